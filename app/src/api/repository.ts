@@ -1,0 +1,111 @@
+import { AdsIdModel } from '../model/ads_id_model';
+import { BussidDataModel } from '../model/bussid_data';
+import { showTopSnackbar } from '../platform/top_snackbar/top_snackbar';
+import { counterUrl, pageUrl } from '../utils/list_fields';
+import { debugPrint } from '../utils/log';
+import { settings } from '../utils/settings';
+import { ping, requestJson } from './http';
+
+/** Google's published sample native unit, asked for until a configuration read succeeds. */
+export const SAMPLE_NATIVE_AD_UNIT_ID = 'ca-app-pub-3940256099942544/2247696110';
+export const DEFAULT_NATIVE_AD_INTERVAL = 5;
+
+/** The Google native ad unit; written only by `constantData`. */
+export let nativeAdUnitId = SAMPLE_NATIVE_AD_UNIT_ID;
+/** The spacing, in rows, of the native ad cards of the home list; written only by `constantData`. */
+export let nativeAdInterval = DEFAULT_NATIVE_AD_INTERVAL;
+
+export type PageFailure = 'socket' | 'status' | 'bad-data';
+
+/** A catalogue page: the records it brought, and whether the page failed and may be asked for again. */
+export type PageResult =
+  | { readonly kind: 'ok'; readonly mods: readonly BussidDataModel[] }
+  | {
+      readonly kind: 'failed';
+      readonly reason: PageFailure;
+      readonly mods: readonly BussidDataModel[];
+    };
+
+/** Reads the interval as a decimal integer; anything else, and anything below 1, gives 5. */
+function parseInterval(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) return DEFAULT_NATIVE_AD_INTERVAL;
+  const value = Number.parseInt(text, 10);
+  return Number.isSafeInteger(value) && value >= 1 ? value : DEFAULT_NATIVE_AD_INTERVAL;
+}
+
+/**
+ * Reads an array of records one element at a time into `out`, so that the records built before a bad
+ * element are kept. Throws on the first element that is not a record.
+ */
+function readRecords<T>(json: unknown, fromJson: (element: unknown) => T, out: T[]): void {
+  if (!Array.isArray(json)) {
+    throw new TypeError(`expected a JSON array, got ${json === null ? 'null' : typeof json}`);
+  }
+  for (const element of json) out.push(fromJson(element));
+}
+
+/**
+ * The app's only client of the catalogue service. No operation ever throws: each reports its failure
+ * (debug print, or the top snackbar for a catalogue page) and completes with what it has.
+ */
+export class Repository {
+  async constantData(): Promise<AdsIdModel[]> {
+    const rows: AdsIdModel[] = [];
+    const result = await requestJson('GET', settings.configUrl);
+    if (result.kind === 'socket') {
+      debugPrint('SocketException');
+      return rows;
+    }
+    if (result.kind === 'failed') {
+      debugPrint(result.text);
+      return rows;
+    }
+    if (result.status !== 200) return rows;
+    try {
+      readRecords(result.json, AdsIdModel.fromJson, rows);
+    } catch (error) {
+      debugPrint(String(error));
+      return rows;
+    }
+    const first = rows[0];
+    if (first !== undefined) {
+      nativeAdUnitId = first.google_native ?? '';
+      nativeAdInterval = parseInterval(first.homeNativePosition ?? '5');
+    }
+    return rows;
+  }
+
+  async fetchSubCategories(from: number): Promise<PageResult> {
+    const mods: BussidDataModel[] = [];
+    const result = await requestJson('POST', pageUrl(from));
+    if (result.kind === 'socket') {
+      showTopSnackbar('Network Error...', 'Ckeck Your Internate connection');
+      return { kind: 'failed', reason: 'socket', mods };
+    }
+    let failure = result.kind === 'failed' ? result.text : undefined;
+    if (result.kind === 'response') {
+      if (result.status !== 200) {
+        showTopSnackbar('Serever Down...', 'Server Not Responding...');
+        return { kind: 'failed', reason: 'status', mods };
+      }
+      try {
+        readRecords(result.json, BussidDataModel.fromJson, mods);
+      } catch (error) {
+        failure = String(error);
+      }
+    }
+    if (failure === undefined) return { kind: 'ok', mods };
+    debugPrint(failure);
+    showTopSnackbar('Server Error...', 'Please Re-Open App');
+    debugPrint(failure);
+    return { kind: 'failed', reason: 'bad-data', mods };
+  }
+
+  async seenCount(id: string | undefined): Promise<void> {
+    if (!(await ping(counterUrl('seensCount.php', id)))) debugPrint('downloadCount error...');
+  }
+
+  async downloadCount(id: string | undefined): Promise<void> {
+    await ping(counterUrl('downloadCount.php', id));
+  }
+}

@@ -1,0 +1,4 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+
+/** Other platforms keep the stack's default transition. */
+export const pageTransition: StackNavigationOptions = {};

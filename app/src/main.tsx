@@ -1,0 +1,95 @@
+import { NavigationContainer } from '@react-navigation/native';
+import * as Device from 'expo-device';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { navigationRef, RootStack } from './app/routes';
+import { OrvikController } from './controller/orvik_controller';
+import { unityAds } from './platform/unity_ads';
+import { CountProviderScope } from './provider/count_provider';
+import { debugPrint } from './utils/log';
+import { registry } from './utils/registry';
+import { settings } from './utils/settings';
+import { navigationTheme, theme } from './utils/theme';
+
+export const APP_TITLE = 'Velmora';
+
+/** The device information service; it keeps its answer, which no part of the app reads. */
+export const deviceInfo = {
+  answer: undefined as Readonly<Record<string, string | number | null>> | undefined,
+  async query(): Promise<void> {
+    this.answer = {
+      brand: Device.brand,
+      modelName: Device.modelName,
+      osName: Device.osName,
+      osVersion: Device.osVersion,
+      deviceType: await Device.getDeviceTypeAsync(),
+    };
+  },
+};
+
+/**
+ * Prepares the process-wide services, each step finished before the next. A step that throws is
+ * logged and start-up goes on, so the app always reaches its first screen.
+ */
+export async function main(): Promise<void> {
+  try {
+    await unityAds.initialize({
+      gameId: settings.unityGameId,
+      testMode: false,
+      firebaseTestLabMode: 'disableAds',
+      onComplete: () => debugPrint('Initialization Complete'),
+      onFailed: (error, message) => debugPrint(`Initialization Failed: ${error} ${message}`),
+    });
+  } catch (error) {
+    debugPrint(`Unity Ads start threw: ${String(error)}`);
+  }
+  try {
+    await deviceInfo.query();
+  } catch (error) {
+    debugPrint(`Device information query threw: ${String(error)}`);
+  }
+  registry.put(OrvikController, new OrvikController());
+}
+
+/** The root: the busy state's scope above the routed application. */
+export function MyApp() {
+  return (
+    <CountProviderScope>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <RootStack />
+            </NavigationContainer>
+            <StatusBar style="light" />
+          </PaperProvider>
+          <Toast />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </CountProviderScope>
+  );
+}
+
+let started: Promise<void> | undefined;
+
+/** The registered root component: runs `main` once and draws nothing of its own until it is done. */
+export function App() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    started ??= main();
+    void started.then(() => setReady(true));
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

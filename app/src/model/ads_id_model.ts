@@ -1,0 +1,42 @@
+import { readTextFields, writeTextFields, type TextFields } from './json_record';
+
+const KEYS = [
+  'id',
+  'google_int',
+  'google_banner',
+  'google_native',
+  'google_reward',
+  'google_app_open',
+  'google_int_count',
+  'homeNativePosition',
+] as const;
+
+export type AdsIdKey = (typeof KEYS)[number];
+
+/** One row of the ad configuration; only the first row's native unit and interval are used. */
+export class AdsIdModel {
+  static readonly keys = KEYS;
+
+  readonly id?: string;
+  readonly google_int?: string;
+  readonly google_banner?: string;
+  readonly google_native?: string;
+  readonly google_reward?: string;
+  readonly google_app_open?: string;
+  readonly google_int_count?: string;
+  readonly homeNativePosition?: string;
+
+  constructor(fields: TextFields<AdsIdKey>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Throws a `TypeError` when `json` is not an object or a value is neither a string nor null. */
+  static fromJson(json: unknown): AdsIdModel {
+    return new AdsIdModel(readTextFields('AdsIdModel', KEYS, json));
+  }
+
+  toJson(): Record<AdsIdKey, string | null> {
+    return writeTextFields(KEYS, this);
+  }
+}

@@ -1,0 +1,52 @@
+import { readTextFields, writeTextFields, type TextFields } from './json_record';
+
+const KEYS = [
+  'id',
+  'name',
+  'pack',
+  'type',
+  'filesize',
+  'description',
+  'images',
+  'download',
+  'livery',
+  'youtube_video',
+  'seen',
+  'download_count',
+  'code',
+] as const;
+
+export type BussidDataKey = (typeof KEYS)[number];
+
+/** One mod of the catalogue. Built once from JSON and never changed; shared by reference. */
+export class BussidDataModel {
+  static readonly keys = KEYS;
+
+  readonly id?: string;
+  readonly name?: string;
+  readonly pack?: string;
+  readonly type?: string;
+  readonly filesize?: string;
+  readonly description?: string;
+  readonly images?: string;
+  readonly download?: string;
+  readonly livery?: string;
+  readonly youtube_video?: string;
+  readonly seen?: string;
+  readonly download_count?: string;
+  readonly code?: string;
+
+  constructor(fields: TextFields<BussidDataKey>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Throws a `TypeError` when `json` is not an object or a value is neither a string nor null. */
+  static fromJson(json: unknown): BussidDataModel {
+    return new BussidDataModel(readTextFields('BussidDataModel', KEYS, json));
+  }
+
+  toJson(): Record<BussidDataKey, string | null> {
+    return writeTextFields(KEYS, this);
+  }
+}

@@ -1,0 +1,53 @@
+import { settings } from './settings';
+
+/**
+ * A comma-separated list field (`download`, `filesize`, `livery`) split at every ",". Entries stand as
+ * they are: nothing is trimmed and empty entries count. An absent field has no entries.
+ */
+export function splitListField(text: string | undefined): string[] {
+  return text === undefined ? [] : text.split(',');
+}
+
+/**
+ * A name from the catalogue as one path segment of an address, so that no name can leave its folder:
+ * "/", "?", "#" and the like are percent-encoded. "." and ".." stay dot segments even when encoded, so
+ * they give no address at all. The empty name gives the folder itself.
+ */
+function segment(name: string): string | undefined {
+  if (name === '.' || name === '..') return undefined;
+  return encodeURIComponent(name);
+}
+
+function folderAddress(folder: string, name: string | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  const encoded = segment(name);
+  return encoded === undefined ? undefined : `${settings.baseUrl}/${folder}/${encoded}`;
+}
+
+/** The mod picture; none when the mod names no picture, so no request is made for it. */
+export function pictureUrl(images: string | undefined): string | undefined {
+  return folderAddress('images', images);
+}
+
+/** Livery picture i; the same address is opened for the livery's download. */
+export function liveryUrl(entry: string | undefined): string | undefined {
+  return folderAddress('livery', entry);
+}
+
+/** File i of a mod, opened in the browser for its download. */
+export function fileUrl(entry: string | undefined): string | undefined {
+  return folderAddress('file', entry);
+}
+
+/** The view or download counter of a mod; a mod without an id sends the text null, as the server expects. */
+export function counterUrl(script: 'seensCount.php' | 'downloadCount.php', id: string | undefined): string {
+  return `${settings.baseUrl}/${script}?id=${id === undefined ? 'null' : encodeURIComponent(id)}`;
+}
+
+/** The catalogue page that starts at `from`. */
+export function pageUrl(from: number): string {
+  return `${settings.baseUrl}/subCategory.php?type=bus&pack=0&to=${PAGE_SIZE}&from=${from}`;
+}
+
+export const PAGE_SIZE = 30;
+

@@ -1,0 +1,12 @@
+import Constants from 'expo-constants';
+
+import { settingsFromEnv, type Settings } from './settings_env';
+
+export type { Settings } from './settings_env';
+
+/**
+ * The build-time settings, as `app.config.ts` baked them into the build. Tests, which run without a
+ * build, get the defaults for the local reference server and may point them elsewhere.
+ */
+export const settings: Settings =
+  (Constants.expoConfig?.extra?.settings as Settings | undefined) ?? settingsFromEnv({});
