@@ -4,18 +4,10 @@
  * by kind; a show of a placement that is not loaded reports NOT_READY rather than throwing.
  */
 export type UnityInitializationError =
-  | 'INTERNAL_ERROR'
-  | 'INVALID_ARGUMENT'
-  | 'AD_BLOCKER_DETECTED'
-  | 'UNKNOWN';
+  'INTERNAL_ERROR' | 'INVALID_ARGUMENT' | 'AD_BLOCKER_DETECTED' | 'UNKNOWN';
 
 export type UnityLoadError =
-  | 'INITIALIZE_FAILED'
-  | 'INTERNAL_ERROR'
-  | 'INVALID_ARGUMENT'
-  | 'NO_FILL'
-  | 'TIMEOUT'
-  | 'UNKNOWN';
+  'INITIALIZE_FAILED' | 'INTERNAL_ERROR' | 'INVALID_ARGUMENT' | 'NO_FILL' | 'TIMEOUT' | 'UNKNOWN';
 
 export type UnityShowError =
   | 'NOT_INITIALIZED'
@@ -69,3 +61,7 @@ export interface UnityAdsSdk {
     options?: UnityShowOptions,
   ): Promise<void>;
 }
+
+/** The game's placements on the Unity dashboard. */
+export const UNITY_INTERSTITIAL_PLACEMENT = 'Interstitial_Android';
+export const UNITY_REWARDED_PLACEMENT = 'Rewarded_Android';

@@ -1,0 +1,6 @@
+import { settings } from '../../utils/settings';
+
+/** The scenario text baked into the build. */
+export function scenarioText(): string {
+  return settings.adsScenario;
+}

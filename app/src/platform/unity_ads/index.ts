@@ -1,0 +1,7 @@
+import { selectAdLayer } from '../simulated_ads/ad_layer';
+import { simulatedUnityAds } from './simulated';
+import type { UnityAdsSdk } from './unity_ads';
+
+export * from './unity_ads';
+
+export const unityAds: UnityAdsSdk = selectAdLayer('Unity Ads', simulatedUnityAds);
