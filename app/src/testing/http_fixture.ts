@@ -1,0 +1,97 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { settings, type Settings } from '../utils/settings';
+
+export interface Reply {
+  readonly status?: number;
+  readonly contentType?: string;
+  /** A text is sent as UTF-8; bytes as they are. */
+  readonly body?: string | Uint8Array;
+  /** Never answer: the request stays open until the client gives up. */
+  readonly hang?: boolean;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: string;
+}
+
+/**
+ * A real HTTP server on 127.0.0.1 for the app's network code, answering each path with the reply
+ * that the test set, and recording every request it got.
+ */
+export class HttpFixture {
+  readonly requests: RecordedRequest[] = [];
+  private readonly replies = new Map<string, Reply>();
+  private readonly open = new Set<ServerResponse>();
+  private readonly waiters: (() => void)[] = [];
+  private server?: Server;
+  origin = '';
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => this.handle(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  /** Points the app's settings at this server, as a build for it would have them. */
+  useForApp(): void {
+    Object.assign(settings as Settings, {
+      baseUrl: `${this.origin}/velmora`,
+      configUrl: `${this.origin}/config/ads.php`,
+    });
+  }
+
+  /** Sets the reply for a path (without the query). */
+  reply(path: string, reply: Reply): void {
+    this.replies.set(path, reply);
+  }
+
+  /** Resolves once the server has received `count` requests in all. */
+  async received(count: number): Promise<void> {
+    while (this.requests.length < count) {
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  async stop(): Promise<void> {
+    for (const res of this.open) res.destroy();
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      this.requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      this.waiters.splice(0).forEach((wake) => wake());
+      const path = (req.url ?? '').split('?')[0] ?? '';
+      const reply = this.replies.get(path) ?? { status: 404, body: 'no reply set' };
+      if (reply.hang) {
+        this.open.add(res);
+        return;
+      }
+      res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/plain' });
+      res.end(typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body);
+    });
+  }
+}
+
+/** An address on 127.0.0.1 where nothing listens. */
+export async function refusedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
