@@ -1,5 +1,10 @@
-// Native modules that have no JS fallback under Jest get their libraries' own mocks.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Native modules that have no JS fallback under Jest get their libraries' own mocks (a factory
+// cannot use an import, as jest.mock is hoisted above them).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // The real HTTP client (see jest.environment.js), in place of the Expo runtime's stub.
 Object.assign(globalThis, (globalThis as unknown as { __nodeFetch: object }).__nodeFetch);

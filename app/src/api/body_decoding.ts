@@ -24,7 +24,8 @@ const latin1: Decoder = (bytes) => fromCodeUnits(bytes, bytes.length);
 
 const ascii: Decoder = (bytes) => {
   const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new BodyFormatError(`Invalid value in input: ${bytes[bad]} (at offset ${bad})`);
+  if (bad >= 0)
+    throw new BodyFormatError(`Invalid value in input: ${bytes[bad]} (at offset ${bad})`);
   return latin1(bytes);
 };
 

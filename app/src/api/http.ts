@@ -16,7 +16,10 @@ export type JsonResult =
 type Method = 'GET' | 'POST';
 
 /** Sends a request with no headers or body of our own and gives back the status and the raw body. */
-async function send(method: Method, url: string): Promise<{ response: Response; bytes: Uint8Array }> {
+async function send(
+  method: Method,
+  url: string,
+): Promise<{ response: Response; bytes: Uint8Array }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   try {

@@ -16,7 +16,10 @@ const Stack = createStackNavigator<RootStackParamList>();
 /** Every screen of the app; there is no route table beyond this stack. */
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, ...pageTransition }}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false, ...pageTransition }}
+    >
       <Stack.Screen name="Splash" component={SplashScreen} />
     </Stack.Navigator>
   );

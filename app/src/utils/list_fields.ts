@@ -40,7 +40,10 @@ export function fileUrl(entry: string | undefined): string | undefined {
 }
 
 /** The view or download counter of a mod; a mod without an id sends the text null, as the server expects. */
-export function counterUrl(script: 'seensCount.php' | 'downloadCount.php', id: string | undefined): string {
+export function counterUrl(
+  script: 'seensCount.php' | 'downloadCount.php',
+  id: string | undefined,
+): string {
   return `${settings.baseUrl}/${script}?id=${id === undefined ? 'null' : encodeURIComponent(id)}`;
 }
 
@@ -50,4 +53,3 @@ export function pageUrl(from: number): string {
 }
 
 export const PAGE_SIZE = 30;
-

@@ -2,7 +2,6 @@
  * The app-wide type-keyed registry: one instance per class, found again by that class.
  */
 // A class used as a key; its constructor arguments do not matter to the registry.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Type<T> = abstract new (...args: any[]) => T;
 
 const entries = new Map<Type<unknown>, unknown>();

@@ -1,32 +1,36 @@
+// @ts-check
+// Build-time settings, read from the environment by app.config.ts. Plain CommonJS, because the Expo
+// config loader transpiles the config file alone, not the modules it requires.
+
+/** @typedef {'simulated' | 'native'} AdLayer */
+
 /**
- * Build-time settings, read from the environment by `app.config.ts`. Kept free of imports so the config
- * file can load it under plain Node.
+ * @typedef {object} Settings
+ * @property {string} baseUrl
+ * @property {string} configUrl
+ * @property {string} unityGameId
+ * @property {string} facebookBannerPlacementId
+ * @property {string} facebookNativePlacementId
+ * @property {string} facebookInterstitialPlacementId
+ * @property {string} storeUrl
+ * @property {string} privacyPolicyUrl
+ * @property {string} tutorialVideoUrl
+ * @property {AdLayer} adLayer
+ * @property {string} adsScenario
  */
-export type AdLayer = 'simulated' | 'native';
 
-export interface Settings {
-  readonly baseUrl: string;
-  readonly configUrl: string;
-  readonly unityGameId: string;
-  readonly facebookBannerPlacementId: string;
-  readonly facebookNativePlacementId: string;
-  readonly facebookInterstitialPlacementId: string;
-  readonly storeUrl: string;
-  readonly privacyPolicyUrl: string;
-  readonly tutorialVideoUrl: string;
-  readonly adLayer: AdLayer;
-  readonly adsScenario: string;
-}
-
-export const APP_ID = 'com.velmora.app';
+const APP_ID = 'com.velmora.app';
 
 const LOCAL_SERVER = 'http://127.0.0.1:8787';
 
-type Env = Readonly<Record<string, string | undefined>>;
-
-/** Reads the settings from `env`, with working defaults for the local reference server. */
-export function settingsFromEnv(env: Env): Settings {
-  const pick = (name: string, fallback: string): string => {
+/**
+ * Reads the settings from `env`, with working defaults for the local reference server.
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @returns {Readonly<Settings>}
+ */
+function settingsFromEnv(env) {
+  /** @param {string} name @param {string} fallback */
+  const pick = (name, fallback) => {
     const value = env[name];
     return value === undefined || value === '' ? fallback : value;
   };
@@ -52,24 +56,28 @@ export function settingsFromEnv(env: Env): Settings {
   };
 }
 
+/** @type {readonly ('baseUrl' | 'configUrl' | 'storeUrl' | 'privacyPolicyUrl' | 'tutorialVideoUrl')[]} */
 const ADDRESS_SETTINGS = [
   'baseUrl',
   'configUrl',
   'storeUrl',
   'privacyPolicyUrl',
   'tutorialVideoUrl',
-] as const;
+];
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /**
  * The problems that keep `settings` out of a release build: every address must be https, except plain
  * http to a loopback host (the local reference server).
+ * @param {Readonly<Settings>} settings
+ * @returns {string[]}
  */
-export function releaseProblems(settings: Settings): string[] {
-  const problems: string[] = [];
+function releaseProblems(settings) {
+  /** @type {string[]} */
+  const problems = [];
   for (const key of ADDRESS_SETTINGS) {
-    let url: URL;
+    let url;
     try {
       url = new URL(settings[key]);
     } catch {
@@ -86,3 +94,5 @@ export function releaseProblems(settings: Settings): string[] {
   }
   return problems;
 }
+
+module.exports = { APP_ID, settingsFromEnv, releaseProblems };

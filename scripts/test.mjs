@@ -1,0 +1,133 @@
+// The one test command: type check, lint and format, the Android bundle as a build check, then every
+// workspace's tests. Exits non-zero on any failure and ends with the line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from './chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const results = join(root, '.test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const problems = [];
+
+function run(label, command, args, options = {}) {
+  console.log(`\n▶ ${label}`);
+  const started = Date.now();
+  const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  console.log(
+    `  ${label}: ${status === 0 ? 'ok' : `failed (exit ${status})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  if (status !== 0) problems.push(label);
+  return status === 0;
+}
+
+function add(label, counts) {
+  if (!counts) {
+    problems.push(`${label}: no test results`);
+    return;
+  }
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function testFiles(dir, pattern = /\.test\.ts$/) {
+  const found = [];
+  const walk = (current) => {
+    for (const entry of readdirSync(current, { withFileTypes: true })) {
+      if (entry.name === 'node_modules' || entry.name === 'data') continue;
+      const path = join(current, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (pattern.test(entry.name)) found.push(relative(join(root, dir), path));
+    }
+  };
+  walk(join(root, dir));
+  return found.sort();
+}
+
+/** Runs a workspace's node:test files with TypeScript, counting through our reporter. */
+function nodeTests(label, dir, env = {}) {
+  const files = testFiles(dir);
+  const out = join(results, `${dir}.json`);
+  run(
+    label,
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      `--test-reporter=${join(root, 'scripts/count_reporter.mjs')}`,
+      `--test-reporter-destination=${out}`,
+      ...files,
+    ],
+    { cwd: join(root, dir), env: { ...process.env, ...env } },
+  );
+  add(label, readJson(out));
+}
+
+run('type check', 'npm', ['run', '--silent', 'typecheck']);
+run('lint and format', 'npm', ['run', '--silent', 'lint']);
+
+const androidOut = mkdtempSync(join(tmpdir(), 'velmora-android-'));
+run(
+  'Android bundle',
+  'npx',
+  ['expo', 'export', '--platform', 'android', '--output-dir', androidOut],
+  {
+    cwd: join(root, 'app'),
+    env: { ...process.env, CI: '1' },
+  },
+);
+rmSync(androidOut, { recursive: true, force: true });
+
+const jestOut = join(results, 'app.json');
+run('app tests (Jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`], {
+  cwd: join(root, 'app'),
+});
+const jest = readJson(jestOut);
+add(
+  'app tests',
+  jest && {
+    passed: jest.numPassedTests,
+    failed: jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0),
+    skipped: jest.numPendingTests + jest.numTodoTests,
+  },
+);
+
+nodeTests('server tests', 'server');
+
+const chromium = findChromium();
+if (chromium) {
+  nodeTests('browser tests', 'e2e', { CHROMIUM_PATH: chromium });
+} else if (process.env.CI === 'true') {
+  problems.push(
+    "browser tests: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)",
+  );
+} else {
+  console.log(
+    "\n▶ browser tests SKIPPED: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)",
+  );
+}
+
+console.log('');
+for (const problem of problems) console.log(`✗ ${problem}`);
+const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
+console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
+process.exit(problems.length > 0 || totals.failed > 0 ? 1 : 0);
