@@ -1,8 +1,8 @@
 // Native modules that have no JS fallback under Jest get their libraries' own mocks (a factory
 // cannot use an import, as jest.mock is hoisted above them).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock(
   'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
