@@ -1,0 +1,10 @@
+import { selectAdLayer } from '../simulated_ads/ad_layer';
+import type { AudienceNetworkSdk } from './audience_network';
+import { simulatedAudienceNetwork } from './simulated';
+
+export * from './audience_network';
+
+export const audienceNetwork: AudienceNetworkSdk = selectAdLayer(
+  'Audience Network',
+  simulatedAudienceNetwork,
+);

@@ -1,0 +1,7 @@
+import { selectAdLayer } from '../simulated_ads/ad_layer';
+import type { MobileAdsSdk } from './mobile_ads';
+import { simulatedMobileAds } from './simulated';
+
+export * from './mobile_ads';
+
+export const mobileAds: MobileAdsSdk = selectAdLayer('Google Mobile Ads', simulatedMobileAds);
