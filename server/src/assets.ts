@@ -1,0 +1,49 @@
+import path from 'node:path';
+
+import { LIST_SEPARATOR, type ModInput } from './records.ts';
+
+/** The folders of the data directory that are served, each under the name it is served as. */
+export const DATA_FOLDERS = ['images', 'livery', 'file', 'videos'] as const;
+export type DataFolder = (typeof DATA_FOLDERS)[number];
+
+/** The mod fields that name files, and the folder each name lives in. */
+export const ASSET_FIELDS = [
+  { field: 'images', folder: 'images', isList: false },
+  { field: 'download', folder: 'file', isList: true },
+  { field: 'livery', folder: 'livery', isList: true },
+] as const satisfies readonly {
+  field: keyof ModInput;
+  folder: DataFolder;
+  isList: boolean;
+}[];
+export type AssetField = (typeof ASSET_FIELDS)[number]['field'];
+
+const MAX_NAME_BYTES = 255;
+
+/**
+ * Whether a name can only ever mean a file directly inside its folder: one path segment, no
+ * separators of any platform, no control characters, and no leading dot (which also rules out
+ * "." and ".." and keeps dotfiles, such as files still being imported, out of reach).
+ */
+export function isSafeAssetName(name: string): boolean {
+  return (
+    name.length > 0 &&
+    Buffer.byteLength(name) <= MAX_NAME_BYTES &&
+    !name.startsWith('.') &&
+    !/[/\\\u0000-\u001f\u007f]/.test(name)
+  );
+}
+
+export function dataFolderPath(dataDir: string, folder: DataFolder): string {
+  return path.join(dataDir, folder);
+}
+
+/** The entries of a list field, split at every separator exactly as the app splits them. */
+export function splitList(value: string): string[] {
+  return value.split(LIST_SEPARATOR);
+}
+
+/** The file names a field holds: a list field's entries, or the one name of `images`. */
+export function assetNames(value: string, isList: boolean): string[] {
+  return isList ? splitList(value) : [value];
+}

@@ -1,0 +1,70 @@
+// `npm run serve -- [--port P] [--host H] [--data DIR]`: the catalogue server on its own.
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
+import { parseWholeNumber } from './records.ts';
+import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server.ts';
+
+const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR]
+
+Serves the Velmora catalogue, its configuration, its pages and the app's web build.
+
+  --port P    port to listen on (env PORT; default ${DEFAULT_PORT}; 0 picks a free one)
+  --host H    address to bind (default ${DEFAULT_HOST})
+  --data DIR  data folder (env VELMORA_DATA; default server/data); an empty one is
+              seeded with the sample catalogue first
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`serve: ${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  }));
+} catch (error) {
+  fail((error as Error).message);
+}
+if (values.help) {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
+
+const portText = values.port ?? process.env.PORT ?? String(DEFAULT_PORT);
+const port = parseWholeNumber(portText, 0, 65535);
+if (port === undefined) fail(`the port must be a number from 0 to 65535, not "${portText}"`);
+const dataText = values.data ?? process.env.VELMORA_DATA;
+const dataDir = dataText === undefined ? DEFAULT_DATA_DIR : resolveUserPath(dataText);
+
+const server = await startServer({
+  port,
+  host: values.host ?? DEFAULT_HOST,
+  dataDir,
+  logger: true,
+});
+if (server.seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
+process.stdout.write(`Velmora catalogue server listening at ${server.url}/ (data: ${dataDir})\n`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    // A second signal while closing means "now".
+    if (stopping) process.exit(1);
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`serve: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,195 @@
+import type { Db } from './database.ts';
+import {
+  CONFIG_KEYS,
+  type ConfigJson,
+  type ConfigKey,
+  type ModInput,
+  type ModRecord,
+} from './records.ts';
+
+const MOD_COLUMNS =
+  'id, type, pack, name, filesize, description, images, download, livery, youtube_video, seen, download_count, code';
+
+export type Counter = 'seen' | 'download_count';
+
+export interface SaveResult {
+  readonly added: number;
+  readonly updated: number;
+}
+
+/** Every read and write of the catalogue and the configuration; each statement prepared once. */
+export class CatalogueStore {
+  private readonly db: Db;
+  private readonly statements;
+
+  constructor(db: Db) {
+    this.db = db;
+    this.statements = {
+      // `top` is the newest mod's ordinal, an index seek; the page is then the ordinal range
+      // (top - from - to, top - from], read straight off the (type, pack, ord) index.
+      page: db.prepare<{ type: string; pack: string; from: number; to: number }, ModRecord>(`
+        WITH top AS (SELECT max(ord) AS ord FROM mods WHERE type = @type AND pack = @pack)
+        SELECT ${MOD_COLUMNS} FROM mods, top
+        WHERE mods.type = @type AND mods.pack = @pack
+          AND mods.ord <= top.ord - @from AND mods.ord > top.ord - @from - @to
+        ORDER BY mods.ord DESC`),
+      countSeen: db.prepare<[number], { count: number }>(
+        'UPDATE mods SET seen = seen + 1 WHERE id = ? RETURNING seen AS count',
+      ),
+      countDownload: db.prepare<[number], { count: number }>(
+        'UPDATE mods SET download_count = download_count + 1 WHERE id = ? RETURNING download_count AS count',
+      ),
+      get: db.prepare<[number], ModRecord & { ord: number }>(
+        `SELECT ${MOD_COLUMNS}, ord FROM mods WHERE id = ?`,
+      ),
+      nextOrd: db.prepare<[string, string], { ord: number }>(
+        'SELECT coalesce(max(ord) + 1, 0) AS ord FROM mods WHERE type = ? AND pack = ?',
+      ),
+      // A null id lets SQLite pick the next free one.
+      insert: db.prepare<[Omit<ModRecord, 'id'> & { id: number | null; ord: number }]>(`
+        INSERT INTO mods (${MOD_COLUMNS}, ord)
+        VALUES (@id, @type, @pack, @name, @filesize, @description, @images, @download, @livery,
+                @youtube_video, @seen, @download_count, @code, @ord)`),
+      update: db.prepare<[ModRecord & { ord: number }]>(`
+        UPDATE mods SET type = @type, pack = @pack, ord = @ord, name = @name, filesize = @filesize,
+          description = @description, images = @images, download = @download, livery = @livery,
+          youtube_video = @youtube_video, seen = @seen, download_count = @download_count,
+          code = @code
+        WHERE id = @id`),
+      delete: db.prepare<[number]>('DELETE FROM mods WHERE id = ?'),
+      // Closing a gap in two steps: the unique index is checked row by row, so shifting the
+      // rows above the gap down by one in place could collide with a row not yet moved.
+      liftAbove: db.prepare<[string, string, number]>(
+        'UPDATE mods SET ord = -ord WHERE type = ? AND pack = ? AND ord > ?',
+      ),
+      dropLifted: db.prepare<[string, string]>(
+        'UPDATE mods SET ord = -ord - 1 WHERE type = ? AND pack = ? AND ord < 0',
+      ),
+      all: db.prepare<[], ModRecord>(`SELECT ${MOD_COLUMNS} FROM mods ORDER BY type, pack, ord`),
+      isUsed: db.prepare<[], { used: number }>(
+        'SELECT EXISTS (SELECT 1 FROM mods) OR EXISTS (SELECT 1 FROM config) AS used',
+      ),
+      config: db.prepare<[], ConfigJson & { id: number }>(
+        `SELECT ${CONFIG_KEYS.join(', ')} FROM config ORDER BY id`,
+      ),
+    };
+  }
+
+  /** One page of a catalogue, newest first: `to` mods after skipping the newest `from`. */
+  page(type: string, pack: string, from: number, to: number): ModRecord[] {
+    return this.statements.page.all({ type, pack, from, to });
+  }
+
+  /** Adds one to a counter; the new count, or undefined when no mod has this id. */
+  count(id: number, counter: Counter): number | undefined {
+    const statement =
+      counter === 'seen' ? this.statements.countSeen : this.statements.countDownload;
+    return statement.get(id)?.count;
+  }
+
+  get(id: number): ModRecord | undefined {
+    const row = this.statements.get.get(id);
+    if (row === undefined) return undefined;
+    const { ord: _ord, ...mod } = row;
+    return mod;
+  }
+
+  /**
+   * Adds or updates mods in one transaction, in the order given: a new mod becomes the newest
+   * of its catalogue; an updated mod keeps its place unless it moves to another catalogue.
+   */
+  save(mods: readonly ModInput[]): SaveResult {
+    let added = 0;
+    let updated = 0;
+    this.db
+      .transaction(() => {
+        for (const mod of mods) {
+          const existing = mod.id === null ? undefined : this.statements.get.get(mod.id);
+          if (existing === undefined) {
+            this.statements.insert.run({
+              ...mod,
+              seen: mod.seen ?? 0,
+              download_count: mod.download_count ?? 0,
+              ord: this.nextOrd(mod.type, mod.pack),
+            });
+            added++;
+          } else {
+            const moves = existing.type !== mod.type || existing.pack !== mod.pack;
+            this.statements.update.run({
+              ...mod,
+              id: existing.id,
+              seen: mod.seen ?? existing.seen,
+              download_count: mod.download_count ?? existing.download_count,
+              ord: moves ? this.nextOrd(mod.type, mod.pack) : existing.ord,
+            });
+            if (moves) this.closeGap(existing.type, existing.pack, existing.ord);
+            updated++;
+          }
+        }
+      })
+      .immediate();
+    return { added, updated };
+  }
+
+  /** Removes a mod; false when there is none with this id. */
+  remove(id: number): boolean {
+    return this.db
+      .transaction(() => {
+        const existing = this.statements.get.get(id);
+        if (existing === undefined) return false;
+        this.statements.delete.run(id);
+        this.closeGap(existing.type, existing.pack, existing.ord);
+        return true;
+      })
+      .immediate();
+  }
+
+  /** Every mod, catalogue by catalogue, oldest first: the order in which saving them again recreates the catalogue. */
+  all(): ModRecord[] {
+    return this.statements.all.all();
+  }
+
+  /** The configuration rows in wire form. */
+  config(): ConfigJson[] {
+    return this.statements.config.all().map((row) => ({ ...row, id: String(row.id) }));
+  }
+
+  /** Sets fields of the first configuration row, creating it when there is none. */
+  setConfig(values: Partial<Record<Exclude<ConfigKey, 'id'>, string>>): void {
+    const keys = Object.keys(values) as Exclude<ConfigKey, 'id'>[];
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare('INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)')
+          .run();
+        if (keys.length === 0) return;
+        // Column names come from the fixed key list, never from the caller's text.
+        const assignments = keys.map((key) => `${checkedConfigKey(key)} = @${key}`).join(', ');
+        this.db
+          .prepare(`UPDATE config SET ${assignments} WHERE id = (SELECT min(id) FROM config)`)
+          .run(values);
+      })
+      .immediate();
+  }
+
+  /** True when the catalogue holds no mods and no configuration: a data folder never published to. */
+  isEmpty(): boolean {
+    return this.statements.isUsed.get()!.used === 0;
+  }
+
+  private nextOrd(type: string, pack: string): number {
+    return this.statements.nextOrd.get(type, pack)!.ord;
+  }
+
+  private closeGap(type: string, pack: string, ord: number): void {
+    this.statements.liftAbove.run(type, pack, ord);
+    this.statements.dropLifted.run(type, pack);
+  }
+}
+
+function checkedConfigKey(key: string): string {
+  if (key === 'id' || !(CONFIG_KEYS as readonly string[]).includes(key)) {
+    throw new Error(`unknown configuration key ${key}`);
+  }
+  return key;
+}
