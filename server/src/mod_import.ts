@@ -1,0 +1,225 @@
+// Publishing mods from a JSON file: every row is checked before anything is written, then the
+// files are staged, the rows saved in one transaction, and the staged files put in place.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  ASSET_FIELDS,
+  assetNames,
+  dataFolderPath,
+  isSafeAssetName,
+  splitList,
+  type DataFolder,
+} from './assets.ts';
+import {
+  MOD_KEYS,
+  isSiteRelative,
+  parseWholeNumber,
+  type ModInput,
+  type ModJson,
+  type ModKey,
+} from './records.ts';
+import type { CatalogueStore, SaveResult } from './store.ts';
+
+export interface AssetCopy {
+  readonly folder: DataFolder;
+  readonly name: string;
+  readonly source: string;
+}
+
+export type ImportPlan =
+  | { readonly ok: true; readonly mods: ModInput[]; readonly copies: AssetCopy[] }
+  | { readonly ok: false; readonly problems: string[] };
+
+export interface ImportSources {
+  readonly dataDir: string;
+  /** A folder laid out like the data folder (images/, livery/, file/) to copy named files from. */
+  readonly assetsDir?: string;
+}
+
+const DECIMAL_SIZE = /^[0-9]+(\.[0-9]+)?$/;
+
+/** Checks of one field's text, each returning what is wrong or undefined. */
+const FIELD_CHECKS: Partial<Record<ModKey, (value: string, row: ModJson) => string | undefined>> = {
+  id: (value) =>
+    parseWholeNumber(value, 1, Number.MAX_SAFE_INTEGER) === undefined
+      ? 'must be a whole number from 1 as text, or null for a new mod'
+      : undefined,
+  type: (value) => (value === '' ? 'must name the catalogue, e.g. "bus"' : undefined),
+  pack: (value) => (value === '' ? 'must name the pack, e.g. "0"' : undefined),
+  filesize: (value, row) => {
+    if (row.download === null) return 'must be null when download is null';
+    const sizes = splitList(value);
+    const files = splitList(row.download).length;
+    if (sizes.length !== files) {
+      return `has ${sizes.length} entries but download has ${files}; entry i is the size of file i`;
+    }
+    const bad = sizes.find((size) => !DECIMAL_SIZE.test(size));
+    return bad === undefined ? undefined : `entry "${bad}" is not a size in megabytes like "0.12"`;
+  },
+  youtube_video: (value) =>
+    value === '' || isSiteRelative(value) || isWebAddress(value)
+      ? undefined
+      : 'must be an http(s) address, a path on this server such as "/videos/3.html", or empty',
+  seen: (value) => wholeCount(value),
+  download_count: (value) => wholeCount(value),
+};
+
+/** Fields that may not be null. */
+const REQUIRED: readonly ModKey[] = ['type', 'pack'];
+
+/** Checks every row of an import and works out the files to copy; names every problem found. */
+export function planImport(rows: unknown, sources: ImportSources): ImportPlan {
+  if (!Array.isArray(rows))
+    return { ok: false, problems: ['the file must hold a JSON array of mods'] };
+  const problems: string[] = [];
+  const mods: ModInput[] = [];
+  const copies = new Map<string, AssetCopy>();
+  const seenIds = new Map<string, number>();
+
+  rows.forEach((raw: unknown, index) => {
+    const label = `row ${index + 1}`;
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      problems.push(`${label}: must be a JSON object`);
+      return;
+    }
+    const fields = raw as Record<string, unknown>;
+    const where = typeof fields.id === 'string' ? `${label} (id ${fields.id})` : label;
+    const fail = (field: string, message: string) =>
+      problems.push(`${where}, field "${field}": ${message}`);
+    const before = problems.length;
+
+    for (const key of Object.keys(fields)) {
+      if (!(MOD_KEYS as readonly string[]).includes(key)) fail(key, 'is not a mod field');
+    }
+    const row = {} as ModJson;
+    for (const key of MOD_KEYS) {
+      const value = fields[key] ?? null;
+      if (value !== null && typeof value !== 'string') {
+        fail(key, `must be a string or null, not ${JSON.stringify(value)}`);
+        row[key] = null;
+      } else {
+        row[key] = value;
+      }
+    }
+    if (problems.length > before) return;
+
+    for (const key of MOD_KEYS) {
+      const value = row[key];
+      if (value === null) {
+        if (REQUIRED.includes(key)) fail(key, 'is required');
+        continue;
+      }
+      const problem = FIELD_CHECKS[key]?.(value, row);
+      if (problem !== undefined) fail(key, problem);
+    }
+    if (row.download !== null && row.filesize === null) {
+      fail('filesize', 'is required when download names files: one size per file');
+    }
+    if (row.id !== null) {
+      const first = seenIds.get(row.id);
+      if (first !== undefined) fail('id', `repeats the id of row ${first}`);
+      else seenIds.set(row.id, index + 1);
+    }
+
+    for (const { field, folder, isList } of ASSET_FIELDS) {
+      const value = row[field];
+      // An empty livery list means "no liveries"; any other empty name would be a broken link.
+      if (value === null || (field === 'livery' && value === '')) continue;
+      for (const name of assetNames(value, isList)) {
+        if (!isSafeAssetName(name)) {
+          fail(field, `"${name}" is not a plain file name (one name, no "/", "\\" or leading ".")`);
+          continue;
+        }
+        const source = findAsset(sources, folder, name);
+        if (source === undefined) {
+          fail(field, `file "${name}" was not found in ${searchedFolders(sources, folder)}`);
+        } else if (source !== 'in place') {
+          copies.set(`${folder}/${name}`, { folder, name, source });
+        }
+      }
+    }
+    if (problems.length > before) return;
+
+    mods.push({
+      id: row.id === null ? null : Number(row.id),
+      type: row.type!,
+      pack: row.pack!,
+      name: row.name,
+      filesize: row.filesize,
+      description: row.description,
+      images: row.images,
+      download: row.download,
+      livery: row.livery,
+      youtube_video: row.youtube_video,
+      seen: row.seen === null ? null : Number(row.seen),
+      download_count: row.download_count === null ? null : Number(row.download_count),
+      code: row.code,
+    });
+  });
+
+  return problems.length > 0
+    ? { ok: false, problems }
+    : { ok: true, mods, copies: [...copies.values()] };
+}
+
+/**
+ * Carries out a checked import. Files are copied under hidden names first (never served), so a
+ * failure before the rows are committed leaves the catalogue and its folders as they were.
+ */
+export function applyImport(
+  store: CatalogueStore,
+  dataDir: string,
+  plan: Extract<ImportPlan, { ok: true }>,
+): SaveResult {
+  const staged: { temp: string; final: string }[] = [];
+  try {
+    plan.copies.forEach((copy, i) => {
+      const folder = dataFolderPath(dataDir, copy.folder);
+      fs.mkdirSync(folder, { recursive: true });
+      const temp = path.join(folder, `.importing-${process.pid}-${i}`);
+      fs.copyFileSync(copy.source, temp);
+      staged.push({ temp, final: path.join(folder, copy.name) });
+    });
+    const result = store.save(plan.mods);
+    for (const { temp, final } of staged) fs.renameSync(temp, final);
+    return result;
+  } catch (error) {
+    for (const { temp } of staged) fs.rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** Where a named file comes from: the assets folder, the data folder already ("in place"), or nowhere. */
+function findAsset(
+  sources: ImportSources,
+  folder: DataFolder,
+  name: string,
+): string | 'in place' | undefined {
+  if (sources.assetsDir !== undefined) {
+    const source = path.join(sources.assetsDir, folder, name);
+    if (isFile(source)) return source;
+  }
+  return isFile(path.join(dataFolderPath(sources.dataDir, folder), name)) ? 'in place' : undefined;
+}
+
+function searchedFolders(sources: ImportSources, folder: DataFolder): string {
+  const inData = dataFolderPath(sources.dataDir, folder);
+  return sources.assetsDir === undefined
+    ? `${inData} (give --assets DIR to copy it in)`
+    : `${path.join(sources.assetsDir, folder)} or ${inData}`;
+}
+
+function isFile(file: string): boolean {
+  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+function isWebAddress(value: string): boolean {
+  return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
+}
+
+function wholeCount(value: string): string | undefined {
+  return parseWholeNumber(value, 0, Number.MAX_SAFE_INTEGER) === undefined
+    ? 'must be a whole number as text, or null to keep the current count'
+    : undefined;
+}
