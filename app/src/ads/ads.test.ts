@@ -1,0 +1,544 @@
+import type * as Ads from './ads';
+import type * as AudienceNetwork from '../platform/audience_network';
+import type * as Scenario from '../platform/simulated_ads/ads_scenario';
+import type * as FullScreen from '../platform/simulated_ads/full_screen_ads';
+import type * as UnityAds from '../platform/unity_ads';
+import type * as Log from '../utils/log';
+
+const LOAD_MS = 100;
+const COUNTDOWN_MS = 1_000;
+const FB_PLACEMENT = '100000000000001_200000000000003';
+
+type ShowOperation = 'showUnityInt' | 'showUnityRewardedAd' | 'showInterstitialAd';
+type LoadOperation = 'loadUnityInt' | 'loadUnityRewardedAd' | 'loadFacebookInterstitialAd';
+
+/**
+ * A fresh ad layer (the manager's flag and the simulated SDKs' state start anew) and one trail of
+ * everything in the order it happened: debug prints, developer-log lines and the test's own marks,
+ * which carry the fake clock's time since the trail was last cleared.
+ */
+function setup(scenario: string) {
+  jest.resetModules();
+  const ads = jest.requireActual<typeof Ads>('./ads');
+  const { setAdsScenario } = jest.requireActual<typeof Scenario>(
+    '../platform/simulated_ads/ads_scenario',
+  );
+  const screen = jest.requireActual<typeof FullScreen>('../platform/simulated_ads/full_screen_ads');
+  const log = jest.requireActual<typeof Log>('../utils/log');
+  setAdsScenario(`loadMs:${LOAD_MS},countdownMs:${COUNTDOWN_MS},${scenario}`);
+  const cap = log.captureLogs();
+  let marks: { at: number; text: string }[] = [];
+  let since = Date.now();
+  const mark = (text: string) =>
+    marks.push({ at: cap.lines.length, text: `${text} @${Date.now() - since}` });
+  const M = ads.UnityAdsManager;
+  return {
+    M,
+    ads,
+    setAdsScenario,
+    mark,
+    trail(): string[] {
+      const out: string[] = [];
+      cap.lines.forEach((line, index) => {
+        for (const m of marks) if (m.at === index) out.push(m.text);
+        out.push(`${line.channel}: ${line.text}`);
+      });
+      for (const m of marks) if (m.at === cap.lines.length) out.push(m.text);
+      return out;
+    },
+    clearTrail() {
+      cap.lines.splice(0);
+      marks = [];
+      since = Date.now();
+    },
+    /** A continuation that marks each call. */
+    onDone(name = 'onDone') {
+      const done = jest.fn(() => mark(name));
+      return done;
+    },
+    show(operation: ShowOperation, onDone: () => void) {
+      void M[operation](onDone).then(() => mark('answered'));
+    },
+    async preload(...operations: LoadOperation[]) {
+      for (const operation of operations) {
+        const loaded = M[operation]();
+        await jest.advanceTimersByTimeAsync(LOAD_MS);
+        await loaded;
+      }
+    },
+    onScreen: () => screen.fullScreenAds.getState().map((ad) => ad.placementId),
+    press(action: FullScreen.FullScreenAdAction) {
+      const top = screen.topFullScreenAd();
+      if (top === undefined) throw new Error('no full-screen ad on screen');
+      screen.pressFullScreenAd(top.id, action);
+    },
+    restore: () => cap.restore(),
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+let current: Setup | undefined;
+
+function start(scenario = ''): Setup {
+  current = setup(scenario);
+  return current;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  current?.restore();
+  jest.useRealTimers();
+});
+
+describe('preloads, in the order the splash screen awaits them', () => {
+  it.each([
+    {
+      name: 'everything fills',
+      scenario: '',
+      trail: [
+        'print: Load Complete Interstitial_Android',
+        'loadUnityInt done @100',
+        'print: Load Complete Rewarded_Android',
+        'loadUnityRewardedAd done @200',
+        'log: ad loded...',
+        'loadFacebookInterstitialAd done @300',
+      ],
+      facebookLoaded: true,
+    },
+    {
+      name: 'nothing fills',
+      scenario: 'unityInterstitial:nofill,unityRewarded:nofill,fbInterstitial:error',
+      trail: [
+        'print: Load Failed Interstitial_Android: NO_FILL No fill for placement Interstitial_Android',
+        'loadUnityInt done @100',
+        'print: Load Failed Rewarded_Android: NO_FILL No fill for placement Rewarded_Android',
+        'loadUnityRewardedAd done @200',
+        'loadFacebookInterstitialAd done @300',
+      ],
+      facebookLoaded: false,
+    },
+    {
+      name: 'every SDK call throws: each is logged and the splash goes on',
+      scenario: 'unityInterstitial:throw,unityRewarded:throw,fbInterstitial:throw',
+      trail: [
+        'print: Unity load of Interstitial_Android threw: Error: Simulated Unity load of Interstitial_Android threw',
+        'loadUnityInt done @0',
+        'print: Unity load of Rewarded_Android threw: Error: Simulated Unity load of Rewarded_Android threw',
+        'loadUnityRewardedAd done @0',
+        'print: Facebook interstitial load threw: Error: Simulated Audience Network interstitial load threw',
+        'loadFacebookInterstitialAd done @0',
+      ],
+      facebookLoaded: false,
+    },
+  ])('$name', async ({ scenario, trail, facebookLoaded }) => {
+    const t = start(scenario);
+    const splash = (async () => {
+      for (const operation of [
+        'loadUnityInt',
+        'loadUnityRewardedAd',
+        'loadFacebookInterstitialAd',
+      ] as const) {
+        await t.M[operation]();
+        t.mark(`${operation} done`);
+      }
+    })();
+    await jest.advanceTimersByTimeAsync(3 * LOAD_MS);
+    await splash;
+    expect(t.trail()).toEqual(trail);
+    expect(t.ads.isFacebookInterstitialLoaded).toBe(facebookLoaded);
+  });
+
+  it('a failed Unity initialisation fails the loads', async () => {
+    const t = start('unityInit:error');
+    const { unityAds } = jest.requireActual<typeof UnityAds>('../platform/unity_ads');
+    const onFailed = jest.fn();
+    await unityAds.initialize({
+      gameId: '5123456',
+      testMode: false,
+      firebaseTestLabMode: 'disableAds',
+      onFailed,
+    });
+    await jest.advanceTimersByTimeAsync(LOAD_MS);
+    expect(onFailed).toHaveBeenCalledWith('INTERNAL_ERROR', 'Simulated initialization failure');
+    await t.preload('loadUnityInt');
+    expect(t.trail()).toEqual([
+      'print: Load Failed Interstitial_Android: INITIALIZE_FAILED Unity Ads failed to initialize',
+    ]);
+  });
+});
+
+describe('a Unity ad that is watched to its end', () => {
+  it.each([
+    {
+      operation: 'showUnityInt',
+      placement: 'Interstitial_Android',
+      ending: 'skip',
+      trail: [
+        'answered @0',
+        'print: Video Ad Interstitial_Android started',
+        'print: Video Ad Interstitial_Android click',
+        'print: Load Complete Interstitial_Android',
+        'onDone @100',
+        'log: onskipped',
+        'print: Video Ad Interstitial_Android skipped',
+      ],
+    },
+    {
+      operation: 'showUnityInt',
+      placement: 'Interstitial_Android',
+      ending: 'close',
+      trail: [
+        'answered @0',
+        'print: Video Ad Interstitial_Android started',
+        'print: Video Ad Interstitial_Android click',
+        'print: Load Complete Interstitial_Android',
+        'onDone @1100',
+        'log: onCompleted',
+        'print: Video Ad Interstitial_Android completed',
+      ],
+    },
+    {
+      operation: 'showUnityRewardedAd',
+      placement: 'Rewarded_Android',
+      ending: 'skip',
+      trail: [
+        'answered @0',
+        'print: Video Ad Rewarded_Android started',
+        'print: Video Ad Rewarded_Android click',
+        'print: Load Complete Rewarded_Android',
+        'onDone @100',
+        'print: Video Ad Rewarded_Android skipped',
+      ],
+    },
+    {
+      operation: 'showUnityRewardedAd',
+      placement: 'Rewarded_Android',
+      ending: 'close',
+      trail: [
+        'answered @0',
+        'print: Video Ad Rewarded_Android started',
+        'print: Video Ad Rewarded_Android click',
+        'print: Load Complete Rewarded_Android',
+        'onDone @1100',
+        'print: Video Ad Rewarded_Android completed',
+      ],
+    },
+  ] as const)(
+    '$operation, $ending: the reload is answered before onDone, the log lines follow it',
+    async ({ operation, placement, ending, trail }) => {
+      const t = start();
+      await t.preload(operation === 'showUnityInt' ? 'loadUnityInt' : 'loadUnityRewardedAd');
+      t.clearTrail();
+      const onDone = t.onDone();
+      t.show(operation, onDone);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(t.onScreen()).toEqual([placement]);
+      t.press('click');
+      await jest.advanceTimersByTimeAsync(0);
+      if (ending === 'close') await jest.advanceTimersByTimeAsync(COUNTDOWN_MS);
+      t.press(ending);
+      expect(t.onScreen()).toEqual([]);
+      await jest.advanceTimersByTimeAsync(LOAD_MS);
+      expect(t.trail()).toEqual(trail);
+      // Start and click called nothing; the one ending called onDone once.
+      expect(onDone).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('a Unity show that fails', () => {
+  it.each([
+    {
+      name: 'interstitial, Facebook interstitial loaded: the Facebook ad shows',
+      scenario: 'unityInterstitial:showerror',
+      preloads: ['loadUnityInt', 'loadFacebookInterstitialAd'],
+      operation: 'showUnityInt',
+      onScreen: [FB_PLACEMENT],
+      trail: [
+        'answered @0',
+        'print: Load Complete Interstitial_Android',
+        // One timer hop for the Facebook show's answer, then the reload's.
+        'onDone @101',
+        'log: onFailed',
+        'print: Video Ad Interstitial_Android failed: INTERNAL_ERROR Simulated show failure',
+      ],
+      facebookLoaded: true,
+    },
+    {
+      name: 'interstitial never loaded, Facebook interstitial loaded: the same path',
+      scenario: 'unityInterstitial:nofill',
+      preloads: ['loadUnityInt', 'loadFacebookInterstitialAd'],
+      operation: 'showUnityInt',
+      onScreen: [FB_PLACEMENT],
+      trail: [
+        'answered @0',
+        'print: Load Failed Interstitial_Android: NO_FILL No fill for placement Interstitial_Android',
+        'onDone @101',
+        'log: onFailed',
+        'print: Video Ad Interstitial_Android failed: NOT_READY Placement Interstitial_Android is not ready',
+      ],
+      facebookLoaded: true,
+    },
+    {
+      name: 'interstitial, no Facebook interstitial: a rewarded video, onDone before its end',
+      scenario: 'unityInterstitial:showerror',
+      preloads: ['loadUnityInt', 'loadUnityRewardedAd'],
+      operation: 'showUnityInt',
+      onScreen: ['Rewarded_Android'],
+      trail: [
+        'answered @0',
+        'log: Interstial Ad not yet loaded!',
+        'print: Video Ad Rewarded_Android started',
+        'log: ad loded...',
+        'print: Load Complete Interstitial_Android',
+        'onDone @200',
+        'log: onFailed',
+        'print: Video Ad Interstitial_Android failed: INTERNAL_ERROR Simulated show failure',
+      ],
+      facebookLoaded: true,
+    },
+    {
+      name: 'rewarded video: reloaded, then onDone, with no Facebook or interstitial request',
+      scenario: 'unityRewarded:nofill',
+      preloads: ['loadUnityRewardedAd'],
+      operation: 'showUnityRewardedAd',
+      onScreen: [],
+      trail: [
+        'answered @0',
+        'print: Load Failed Rewarded_Android: NO_FILL No fill for placement Rewarded_Android',
+        'onDone @100',
+        'print: Video Ad Rewarded_Android failed: NOT_READY Placement Rewarded_Android is not ready',
+      ],
+      facebookLoaded: false,
+    },
+  ] as const)(
+    '$name',
+    async ({ scenario, preloads, operation, onScreen, trail, facebookLoaded }) => {
+      const t = start(scenario);
+      await t.preload(...preloads);
+      t.clearTrail();
+      const onDone = t.onDone();
+      t.show(operation, onDone);
+      await jest.advanceTimersByTimeAsync(3 * LOAD_MS);
+      expect(t.trail()).toEqual(trail);
+      expect(t.onScreen()).toEqual(onScreen);
+      expect(onDone).toHaveBeenCalledTimes(1);
+      expect(t.ads.isFacebookInterstitialLoaded).toBe(facebookLoaded);
+    },
+  );
+
+  it('the rewarded video of the fallback ends by itself, without calling onDone again', async () => {
+    const t = start('unityInterstitial:showerror');
+    await t.preload('loadUnityInt', 'loadUnityRewardedAd');
+    const onDone = t.onDone();
+    t.show('showUnityInt', onDone);
+    await jest.advanceTimersByTimeAsync(3 * LOAD_MS);
+    t.clearTrail();
+    t.press('skip');
+    await jest.advanceTimersByTimeAsync(LOAD_MS);
+    expect(t.trail()).toEqual([
+      'print: Load Complete Rewarded_Android',
+      'print: Video Ad Rewarded_Android skipped',
+    ]);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('the Facebook interstitial of the fallback stays "loaded" until dismissed, then reloads', async () => {
+    const t = start('unityInterstitial:showerror');
+    await t.preload('loadUnityInt', 'loadFacebookInterstitialAd');
+    t.show('showUnityInt', t.onDone());
+    await jest.advanceTimersByTimeAsync(3 * LOAD_MS);
+    expect(t.onScreen()).toEqual([FB_PLACEMENT]);
+    expect(t.ads.isFacebookInterstitialLoaded).toBe(true);
+    t.clearTrail();
+    t.press('close');
+    expect(t.ads.isFacebookInterstitialLoaded).toBe(false);
+    await jest.advanceTimersByTimeAsync(LOAD_MS);
+    expect(t.trail()).toEqual(['log: ad loded...']);
+    expect(t.ads.isFacebookInterstitialLoaded).toBe(true);
+  });
+});
+
+it('two overlapping shows of one placement: later events reach only the second call', async () => {
+  const t = start();
+  await t.preload('loadUnityInt', 'loadUnityRewardedAd');
+  const first = t.onDone('first onDone');
+  const second = t.onDone('second onDone');
+  t.show('showUnityInt', first);
+  await jest.advanceTimersByTimeAsync(0);
+  t.clearTrail();
+  t.show('showUnityInt', second);
+  await jest.advanceTimersByTimeAsync(3 * LOAD_MS);
+  // The second show is refused while the first plays; its failure takes the fallback, whose
+  // rewarded video is refused too.
+  expect(t.trail()).toEqual([
+    'answered @0',
+    'log: Interstial Ad not yet loaded!',
+    'log: ad loded...',
+    'print: Load Complete Rewarded_Android',
+    'print: Video Ad Rewarded_Android failed: ALREADY_SHOWING Interstitial_Android is already showing',
+    'print: Load Complete Interstitial_Android',
+    'second onDone @200',
+    'log: onFailed',
+    'print: Video Ad Interstitial_Android failed: ALREADY_SHOWING Interstitial_Android is already showing',
+  ]);
+  t.clearTrail();
+  t.press('skip');
+  await jest.advanceTimersByTimeAsync(LOAD_MS);
+  expect(t.trail()).toEqual([
+    'print: Load Complete Interstitial_Android',
+    'second onDone @100',
+    'log: onskipped',
+    'print: Video Ad Interstitial_Android skipped',
+  ]);
+  expect(first).not.toHaveBeenCalled();
+  expect(second).toHaveBeenCalledTimes(2);
+});
+
+describe('isFacebookInterstitialLoaded, by result of the Facebook interstitial', () => {
+  /** The result listener the manager attached, captured as the simulated SDK receives it. */
+  async function listenerOf(t: Setup) {
+    const { audienceNetwork } = jest.requireActual<typeof AudienceNetwork>(
+      '../platform/audience_network',
+    );
+    const load = jest.spyOn(audienceNetwork, 'loadInterstitialAd');
+    // The reload's own answer would set the flag again; this keeps each row to one step.
+    t.setAdsScenario(`loadMs:${LOAD_MS},fbInterstitial:error`);
+    await t.preload('loadFacebookInterstitialAd');
+    const listener = load.mock.calls[0]![1];
+    load.mockClear();
+    t.clearTrail();
+    return { listener, loadRequests: () => load.mock.calls.length };
+  }
+
+  it.each([
+    { from: false, result: 'LOADED', args: {}, to: true, trail: ['log: ad loded...'], reloads: 0 },
+    { from: true, result: 'LOADED', args: {}, to: true, trail: ['log: ad loded...'], reloads: 0 },
+    {
+      from: true,
+      result: 'DISMISSED',
+      args: { invalidated: true },
+      to: false,
+      trail: [],
+      reloads: 1,
+    },
+    {
+      from: false,
+      result: 'DISMISSED',
+      args: { invalidated: true },
+      to: false,
+      trail: [],
+      reloads: 1,
+    },
+    { from: true, result: 'DISMISSED', args: {}, to: true, trail: [], reloads: 0 },
+    {
+      from: true,
+      result: 'DISMISSED',
+      args: { invalidated: false },
+      to: true,
+      trail: [],
+      reloads: 0,
+    },
+    {
+      from: true,
+      result: 'DISMISSED',
+      args: { invalidated: 'true' },
+      to: true,
+      trail: [],
+      reloads: 0,
+    },
+    { from: false, result: 'ERROR', args: { error_code: 1001 }, to: false, trail: [], reloads: 0 },
+    { from: true, result: 'ERROR', args: { error_code: 1001 }, to: true, trail: [], reloads: 0 },
+    { from: true, result: 'DISPLAYED', args: {}, to: true, trail: [], reloads: 0 },
+    { from: true, result: 'CLICKED', args: {}, to: true, trail: [], reloads: 0 },
+    { from: true, result: 'LOGGING_IMPRESSION', args: {}, to: true, trail: [], reloads: 0 },
+  ] as const)('$from, $result $args -> $to', async ({ from, result, args, to, trail, reloads }) => {
+    const t = start();
+    const { listener, loadRequests } = await listenerOf(t);
+    if (from) listener('LOADED', {});
+    t.clearTrail();
+    listener(result, args);
+    expect(t.ads.isFacebookInterstitialLoaded).toBe(to);
+    await jest.advanceTimersByTimeAsync(LOAD_MS);
+    expect(t.trail()).toEqual(trail);
+    expect(loadRequests()).toBe(reloads);
+  });
+
+  it('true after a dismiss that did not invalidate: the show is asked again, onDone on its answer', async () => {
+    const t = start();
+    await t.preload('loadFacebookInterstitialAd');
+    const onDone = t.onDone();
+    t.show('showInterstitialAd', onDone);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.onScreen()).toEqual([FB_PLACEMENT]);
+    const { audienceNetwork } = jest.requireActual<typeof AudienceNetwork>(
+      '../platform/audience_network',
+    );
+    const show = jest.spyOn(audienceNetwork, 'showInterstitialAd');
+    t.clearTrail();
+    // The flag stays true; the SDK has no ad left and answers false.
+    t.show('showInterstitialAd', onDone);
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(show.mock.results[0]!.value).resolves.toBe(false);
+    expect(t.trail()).toEqual(['onDone @0', 'answered @0']);
+    expect(onDone).toHaveBeenCalledTimes(2);
+    expect(t.ads.isFacebookInterstitialLoaded).toBe(true);
+  });
+});
+
+describe('an SDK show call that throws is logged and onDone still runs once', () => {
+  const showThrew = (placement: string) =>
+    `print: Unity show of ${placement} threw: Error: Simulated Unity show of ${placement} threw`;
+
+  it.each([
+    {
+      name: 'showUnityInt',
+      scenario: 'unityInterstitial:throw',
+      facebookLoaded: false,
+      operation: 'showUnityInt',
+      trail: [showThrew('Interstitial_Android'), 'onDone @0', 'answered @0'],
+    },
+    {
+      name: 'showUnityRewardedAd',
+      scenario: 'unityRewarded:throw',
+      facebookLoaded: false,
+      operation: 'showUnityRewardedAd',
+      trail: [showThrew('Rewarded_Android'), 'onDone @0', 'answered @0'],
+    },
+    {
+      name: 'showInterstitialAd, Facebook show',
+      scenario: 'fbInterstitial:throw',
+      facebookLoaded: true,
+      operation: 'showInterstitialAd',
+      trail: [
+        'print: Facebook interstitial show threw: Error: Simulated Audience Network interstitial show threw',
+        'onDone @0',
+        'answered @0',
+      ],
+    },
+    {
+      name: 'showInterstitialAd, rewarded video and Facebook reload',
+      scenario: 'unityRewarded:throw,fbInterstitial:throw',
+      facebookLoaded: false,
+      operation: 'showInterstitialAd',
+      trail: [
+        'onDone @0',
+        'log: Interstial Ad not yet loaded!',
+        showThrew('Rewarded_Android'),
+        'print: Facebook interstitial load threw: Error: Simulated Audience Network interstitial load threw',
+        'answered @0',
+      ],
+    },
+  ] as const)('$name', async ({ scenario, facebookLoaded, operation, trail }) => {
+    const t = start();
+    if (facebookLoaded) await t.preload('loadFacebookInterstitialAd');
+    t.setAdsScenario(scenario);
+    t.clearTrail();
+    const onDone = t.onDone();
+    t.show(operation, onDone);
+    await jest.advanceTimersByTimeAsync(LOAD_MS);
+    expect(t.trail()).toEqual(trail);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+});
