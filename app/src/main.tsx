@@ -8,7 +8,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { navigationRef, RootStack } from './app/routes';
+import { navigationRef } from './app/navigation';
+import { RootStack } from './app/routes';
+import { DialogHost } from './app/widget/dialog_host';
+import { FloatingSnackbarHost } from './app/widget/floating_snackbar';
 import { OrvikController } from './controller/orvik_controller';
 import { unityAds } from './platform/unity_ads';
 import { CountProviderScope } from './provider/count_provider';
@@ -71,6 +74,8 @@ export function MyApp() {
             >
               <RootStack />
             </NavigationContainer>
+            <DialogHost />
+            <FloatingSnackbarHost />
             <StatusBar style="light" />
           </PaperProvider>
           <Toast />

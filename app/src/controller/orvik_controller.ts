@@ -27,7 +27,7 @@ export class OrvikController {
     return this.store.getState().nextFrom;
   }
 
-  set nextFrom(value: number) {
+  setNextFrom(value: number): void {
     this.store.setState({ nextFrom: value });
   }
 
@@ -35,7 +35,7 @@ export class OrvikController {
     return this.store.getState().hasMore;
   }
 
-  set hasMore(value: boolean) {
+  setHasMore(value: boolean): void {
     this.store.setState({ hasMore: value });
   }
 

@@ -2,12 +2,14 @@ import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
+import { useSplashSequence } from './splash_sequence';
 
 const LOGO_SIZE = 120;
 const LOGO_GAP = 60;
 
 /** The first screen: the logo on the app colour, with a spinner near the bottom. */
 export function SplashScreen() {
+  useSplashSequence();
   return (
     <View style={styles.page} testID="splash">
       <View style={styles.centre}>

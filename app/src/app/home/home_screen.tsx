@@ -1,0 +1,132 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
+
+import { UnityAdsManager } from '../../ads/ads';
+import { nativeAdInterval } from '../../api/repository';
+import type { BussidDataModel } from '../../model/bussid_data';
+import { Kcolor } from '../../utils/colors';
+import { CustomeLoader } from '../widget/custome_loader';
+import { showDialog } from '../widget/dialog_host';
+import { useEndOfList } from './end_of_list';
+import { useHomeState } from './home_state';
+import { drawer, drawerWidth } from './widget/drawer_widget';
+import { ModCard } from './widget/mod_card';
+
+const Drawer = createDrawerNavigator();
+
+/** The home route: the whole page, drawer included, inside the busy panel's loader. */
+export function HomeScreen() {
+  const { width } = useWindowDimensions();
+  return (
+    <CustomeLoader
+      child={
+        <Drawer.Navigator
+          drawerContent={drawer}
+          screenOptions={{
+            title: 'Velmora',
+            headerTitleAlign: 'center',
+            drawerStyle: { width: drawerWidth(width) },
+          }}
+        >
+          <Drawer.Screen name="HomePage" component={HomePage} />
+        </Drawer.Navigator>
+      }
+    />
+  );
+}
+
+function HomePage() {
+  const { mods, hasMore, pageFailed, fetchNext, onTapFun } = useHomeState();
+  const endOfList = useEndOfList(mods.length, fetchNext);
+
+  const openCardDialog = useCallback(
+    (index: number) => {
+      showDialog(({ close }) => (
+        <>
+          <Dialog.Title>Watch Ad to Download</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={close} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button
+              onPress={() => {
+                close();
+                void onTapFun(index);
+              }}
+              accessibilityLabel="Watch"
+            >
+              Watch
+            </Button>
+          </Dialog.Actions>
+        </>
+      ));
+    },
+    [onTapFun],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: BussidDataModel; index: number }) => (
+      <>
+        <ModCard model={item} onPress={() => openCardDialog(index)} />
+        {/* The interval is read anew for every separator. */}
+        {index % nativeAdInterval === 0 ? UnityAdsManager.showFacebookNativeAd() : null}
+      </>
+    ),
+    [openCardDialog],
+  );
+
+  return (
+    <View style={styles.page}>
+      <FlatList
+        style={styles.list}
+        data={mods}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={renderItem}
+        ListFooterComponent={
+          <LastRow hasMore={hasMore} pageFailed={pageFailed} onRetry={fetchNext} />
+        }
+        scrollEventThrottle={16}
+        initialNumToRender={3}
+        windowSize={5}
+        testID="mod-list"
+        {...endOfList}
+      />
+      {UnityAdsManager.showFacebookBanner()}
+    </View>
+  );
+}
+
+interface LastRowProps {
+  readonly hasMore: boolean;
+  readonly pageFailed: boolean;
+  readonly onRetry: () => void;
+}
+
+/** The spinner while more may come; the end text after an empty page, with "Retry" after a failed one. */
+function LastRow({ hasMore, pageFailed, onRetry }: LastRowProps) {
+  if (hasMore && !pageFailed) {
+    return (
+      <View style={styles.lastRow}>
+        <ActivityIndicator color={Kcolor.appColor} accessibilityLabel="Loading more mods" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.lastRow}>
+      <Text>No more data to load</Text>
+      {pageFailed ? (
+        <Button onPress={onRetry} textColor={Kcolor.appColor} accessibilityLabel="Retry">
+          Retry
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1 },
+  lastRow: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+});

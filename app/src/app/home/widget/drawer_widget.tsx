@@ -1,0 +1,128 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  DrawerContentScrollView,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import type { ComponentProps } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, List, Paragraph } from 'react-native-paper';
+
+import { canOpenExternal, openExternal } from '../../../platform/launcher/launcher';
+import { shareText } from '../../../platform/share/share';
+import { Kcolor } from '../../../utils/colors';
+import { debugPrint } from '../../../utils/log';
+import { settings } from '../../../utils/settings';
+import { back } from '../../navigation';
+import { showDialog } from '../../widget/dialog_host';
+import { showFloatingSnackbar } from '../../widget/floating_snackbar';
+
+export const APP_VERSION = '1.0.2';
+
+/** The drawer's width: the screen width divided by 1.4. */
+export const drawerWidth = (screenWidth: number) => screenWidth / 1.4;
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface Entry {
+  readonly title: string;
+  readonly icon: IconName;
+  readonly onPress: (context: DrawerContentComponentProps) => void;
+}
+
+const ENTRIES: readonly Entry[] = [
+  // The app's back operation: a showing top snackbar first, then the drawer itself.
+  { title: 'Home', icon: 'home-outline', onPress: () => back() },
+  {
+    title: 'About App',
+    icon: 'information-outline',
+    onPress: (context) => showAlertDialog(context),
+  },
+  { title: 'Share', icon: 'share-outline', onPress: () => void share() },
+  { title: 'Review', icon: 'star-outline', onPress: () => void _launchUrl(settings.storeUrl) },
+  {
+    title: 'Privacy Policy',
+    icon: 'shield-lock-outline',
+    onPress: () => void _launchUrl(settings.privacyPolicyUrl),
+  },
+];
+
+/** The home screen's drawer: the header with the logo, and the five entries. */
+export function drawer(context: DrawerContentComponentProps) {
+  return (
+    <DrawerContentScrollView {...context} contentContainerStyle={styles.list}>
+      <View style={styles.header}>
+        <Image
+          source={require('../../../../assets/logo.png')}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.headerGap} />
+        <Text style={styles.title}>Velmora</Text>
+      </View>
+      {ENTRIES.map((entry) => (
+        <List.Item
+          key={entry.title}
+          title={entry.title}
+          titleStyle={styles.entry}
+          left={(props) => (
+            <MaterialCommunityIcons
+              name={entry.icon}
+              size={24}
+              color={Kcolor.appColor}
+              style={props.style}
+            />
+          )}
+          onPress={() => entry.onPress(context)}
+          accessibilityRole="button"
+          accessibilityLabel={entry.title}
+        />
+      ))}
+    </DrawerContentScrollView>
+  );
+}
+
+/** Opens the About dialog over the current route and returns at once; the drawer stays open. */
+export function showAlertDialog(_context: DrawerContentComponentProps): void {
+  showDialog(({ close }) => (
+    <>
+      <Dialog.Title>About</Dialog.Title>
+      <Dialog.Content>
+        <Paragraph>{APP_VERSION}</Paragraph>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close} textColor={Kcolor.appColor} accessibilityLabel="OK">
+          OK
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+}
+
+async function share(): Promise<void> {
+  if ((await shareText(settings.storeUrl)) === 'copied') {
+    showFloatingSnackbar(`Store address copied to the clipboard: ${settings.storeUrl}`, 4_000);
+  }
+}
+
+/** Opens an address in an external application if the system can; otherwise nothing happens. */
+async function _launchUrl(address: string): Promise<void> {
+  try {
+    if (await canOpenExternal(address)) await openExternal(address);
+  } catch (error) {
+    debugPrint(`Could not open ${address}: ${String(error)}`);
+  }
+}
+
+const styles = StyleSheet.create({
+  list: { paddingTop: 0 },
+  header: {
+    backgroundColor: Kcolor.appColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 24,
+  },
+  logo: { width: 80, height: 80 },
+  headerGap: { height: 16 },
+  title: { color: Kcolor.white },
+  entry: { fontSize: 16 },
+});

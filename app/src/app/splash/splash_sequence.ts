@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+
+import { UnityAdsManager } from '../../ads/ads';
+import { Repository } from '../../api/repository';
+import { replaceAll } from '../navigation';
+
+/** How long the splash holds after the preloads. */
+export const SPLASH_HOLD_MS = 3_000;
+
+/**
+ * After the first frame: read the ad configuration, preload the three full-screen ads, hold, then
+ * replace every route with the home screen. Each step ends before the next; none of them throws
+ * (the configuration read is bounded by the request time limit, ad calls report through callbacks).
+ */
+export function useSplashSequence(): void {
+  const [repository] = useState(() => new Repository());
+  useEffect(() => {
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        await repository.constantData();
+        await UnityAdsManager.loadUnityInt();
+        await UnityAdsManager.loadUnityRewardedAd();
+        await UnityAdsManager.loadFacebookInterstitialAd();
+        await new Promise((resolve) => setTimeout(resolve, SPLASH_HOLD_MS));
+        if (!cancelled) replaceAll('Home');
+      })();
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [repository]);
+}

@@ -1,0 +1,75 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
+import type { ReactNode } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useCountProvider, useCountProviderInstance } from '../../provider/count_provider';
+import { Kcolor, withOpacity } from '../../utils/colors';
+
+/**
+ * Wraps a whole screen. While an ad is being fetched or shown, a "Data Loading..." panel covers it,
+ * takes every touch and refuses the back action: Android's back, the header's arrow and the
+ * navigator's own back alike.
+ */
+export function CustomeLoader({ child }: { child: ReactNode }) {
+  const { adsLoading } = useCountProvider();
+  return (
+    <View style={styles.stack}>
+      {child}
+      {adsLoading ? <BusyPanel /> : null}
+    </View>
+  );
+}
+
+function BusyPanel() {
+  const provider = useCountProviderInstance();
+  const navigation = useNavigation();
+  useEffect(() => {
+    // Looked up again at the moment of the attempt: the latest busy call decides.
+    const refuse = () => provider.adsLoading;
+    const hardware = BackHandler.addEventListener('hardwareBackPress', refuse);
+    const navigator = navigation.addListener('beforeRemove', (event) => {
+      if (refuse()) event.preventDefault();
+    });
+    return () => {
+      hardware.remove();
+      navigator();
+    };
+  }, [navigation, provider]);
+
+  return (
+    <View
+      style={styles.panel}
+      onStartShouldSetResponder={() => true}
+      accessibilityViewIsModal
+      testID="busy-panel"
+    >
+      <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel="Data Loading...">
+        <ActivityIndicator color={Kcolor.white} />
+        <View style={styles.gap} />
+        <Text style={styles.text}>Data Loading...</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  panel: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: withOpacity(Kcolor.white, 0.2),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    width: 130,
+    height: 130,
+    borderRadius: 8,
+    backgroundColor: Kcolor.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gap: { height: 18 },
+  text: { color: Kcolor.white },
+});

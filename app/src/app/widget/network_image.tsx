@@ -1,0 +1,76 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { Kcolor } from '../../utils/colors';
+
+type Phase = { kind: 'loading'; fraction?: number } | { kind: 'loaded' } | { kind: 'failed' };
+
+interface NetworkImageProps {
+  /** No address means no picture: the error icon shows without a request. */
+  readonly uri: string | undefined;
+  readonly style: StyleProp<ViewStyle>;
+  readonly contentFit: ImageContentFit;
+  readonly indicatorColor?: string;
+  readonly accessibilityLabel: string;
+}
+
+/**
+ * A picture from the network through the disk cache. While it loads a centred spinner shows, with the
+ * fraction loaded once the size is known; if it fails an error icon stands in its place.
+ */
+export function NetworkImage({
+  uri,
+  style,
+  contentFit,
+  indicatorColor = Kcolor.appColor,
+  accessibilityLabel,
+}: NetworkImageProps) {
+  const [phase, setPhase] = useState<Phase>(
+    uri === undefined ? { kind: 'failed' } : { kind: 'loading' },
+  );
+  return (
+    <View
+      style={[styles.box, style]}
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {uri !== undefined ? (
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit={contentFit}
+          style={StyleSheet.absoluteFill}
+          onProgress={({ loaded, total }) =>
+            setPhase({ kind: 'loading', fraction: total > 0 ? loaded / total : undefined })
+          }
+          onLoad={() => setPhase({ kind: 'loaded' })}
+          onError={() => setPhase({ kind: 'failed' })}
+        />
+      ) : null}
+      {phase.kind === 'loading' ? (
+        <View style={styles.centre} testID="image-loading">
+          <ActivityIndicator color={indicatorColor} />
+          {phase.fraction !== undefined ? (
+            <Text style={[styles.fraction, { color: indicatorColor }]}>
+              {`${Math.round(phase.fraction * 100)} %`}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      {phase.kind === 'failed' ? (
+        <View style={styles.centre} testID="image-error">
+          <MaterialIcons name="broken-image" size={36} color={indicatorColor} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  fraction: { fontSize: 10, marginTop: 4 },
+});
