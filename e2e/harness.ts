@@ -1,0 +1,237 @@
+// The browser flows' stand: the reference server on a temporary data folder, behind a front that can
+// inject faults, a web build of the app pointed at that front, and Debian's Chromium driving it.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/src/server.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP = join(ROOT, 'app');
+const BUILD = join(ROOT, '.test-results', 'e2e-web');
+
+/** What the front answers instead of the server, for paths that start with a given prefix. */
+export type Fault =
+  | {
+      readonly kind: 'reply';
+      readonly status: number;
+      readonly contentType: string;
+      readonly body: string;
+    }
+  /** The connection is closed without an answer: a network error for the app. */
+  | { readonly kind: 'drop' };
+
+export interface Stack {
+  /** The address the app was built against, e.g. http://127.0.0.1:40123 */
+  readonly origin: string;
+  readonly server: RunningServer;
+  readonly dataDir: string;
+  readonly browser: Browser;
+  /** Opens the app in a fresh page; `query` is the page's query string, e.g. `ads=countdownMs:0`. */
+  openApp(query?: string): Promise<AppPage>;
+  setFault(pathPrefix: string, fault: Fault): void;
+  clearFaults(): void;
+  close(): Promise<void>;
+}
+
+export interface AppPage {
+  readonly page: Page;
+  /** Everything the app wrote to the console, in order. */
+  readonly console: string[];
+  /** Addresses the app opened in new tabs, in order. */
+  readonly opened: string[];
+}
+
+/** A fingerprint of everything that goes into the web build, so a stale build is never reused. */
+function sourceFingerprint(): string {
+  const hash = createHash('sha256');
+  const walk = (path: string) => {
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path).sort()) {
+        if (!name.endsWith('.test.ts') && !name.endsWith('.test.tsx')) walk(join(path, name));
+      }
+    } else {
+      hash.update(`${path}:${stat.size}:${stat.mtimeMs}\n`);
+    }
+  };
+  for (const name of ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'])
+    walk(join(APP, name));
+  return hash.digest('hex');
+}
+
+function buildWeb(origin: string): void {
+  const env = {
+    ...process.env,
+    CI: '1',
+    VELMORA_BASE_URL: `${origin}/velmora`,
+    VELMORA_CONFIG_URL: `${origin}/config/ads.php`,
+    VELMORA_PRIVACY_URL: `${origin}/privacy.html`,
+    VELMORA_TUTORIAL_URL: `${origin}/tutorial.html`,
+  };
+  rmSync(BUILD, { recursive: true, force: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD], {
+    cwd: APP,
+    env,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+/** The web build for the front's port: reused while the app's sources are unchanged. */
+function ensureWebBuild(port: number): void {
+  const stamp = JSON.stringify({ port, sources: sourceFingerprint() });
+  const stampFile = join(BUILD, 'stamp.json');
+  try {
+    if (readFileSync(stampFile, 'utf8') === stamp) return;
+  } catch {
+    // No build yet.
+  }
+  buildWeb(`http://127.0.0.1:${port}`);
+  writeFileSync(stampFile, stamp);
+}
+
+/** The port of the last build, so that the build can be reused when that port is still free. */
+function lastBuildPort(): number {
+  try {
+    return (JSON.parse(readFileSync(join(BUILD, 'stamp.json'), 'utf8')) as { port: number }).port;
+  } catch {
+    return 0;
+  }
+}
+
+async function listen(server: Server, port: number): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+function forward(req: IncomingMessage, res: ServerResponse, backend: string): void {
+  const upstream = request(
+    `${backend}${req.url ?? '/'}`,
+    { method: req.method, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => res.destroy());
+  req.pipe(upstream);
+}
+
+export function findChromium(): string {
+  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  try {
+    statSync(path);
+    return path;
+  } catch {
+    throw new Error(`no Chromium at ${path}: install Debian's chromium or set CHROMIUM_PATH`);
+  }
+}
+
+/** Starts the whole stand; `close` stops every part of it. */
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const faults = new Map<string, Fault>();
+  let backend = '';
+
+  const front = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const fault = [...faults].find(([prefix]) => path.startsWith(prefix))?.[1];
+    if (fault === undefined) return forward(req, res, backend);
+    req.resume();
+    if (fault.kind === 'drop') return void res.socket?.destroy();
+    res.writeHead(fault.status, {
+      'content-type': fault.contentType,
+      'access-control-allow-origin': '*',
+    });
+    res.end(fault.body);
+  });
+  let port: number;
+  try {
+    port = await listen(front, lastBuildPort());
+  } catch {
+    port = await listen(front, 0);
+  }
+  mkdirSync(BUILD, { recursive: true });
+  ensureWebBuild(port);
+  // After the build: the server serves the web folder only if it exists when it starts.
+  const server = await startServer({ port: 0, dataDir, webDir: BUILD, logger: false });
+  backend = server.url;
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    origin,
+    server,
+    dataDir,
+    browser,
+    async openApp(query = '') {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      const consoleLines: string[] = [];
+      const opened: string[] = [];
+      // The app opens outside addresses in new tabs with window.open: record each address asked for.
+      await page.exposeFunction('__velmoraOpened', (url: string) => void opened.push(url));
+      await page.addInitScript(() => {
+        window.open = (url?: string | URL) => {
+          (window as unknown as { __velmoraOpened(url: string): void }).__velmoraOpened(
+            String(url),
+          );
+          return null;
+        };
+      });
+      page.on('console', (message) => consoleLines.push(message.text()));
+      await page.goto(`${origin}/${query ? `?${query}` : ''}`);
+      return { page, console: consoleLines, opened };
+    },
+    setFault: (prefix, fault) => faults.set(prefix, fault),
+    clearFaults: () => faults.clear(),
+    async close() {
+      await browser.close();
+      front.closeAllConnections();
+      await new Promise<void>((resolve) => front.close(() => resolve()));
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
