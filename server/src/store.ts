@@ -12,6 +12,26 @@ const MOD_COLUMNS =
 
 export type Counter = 'seen' | 'download_count';
 
+interface PageParams {
+  type: string;
+  pack: string;
+  from: number;
+  to: number;
+}
+
+/**
+ * One page, newest first. `top` is the newest mod's ordinal (an index seek); the page is then
+ * the ordinal range (top - from - to, top - from], read straight off the (type, pack, ord)
+ * index in descending order: no row before the page is visited, whatever the offset.
+ */
+export const PAGE_SQL = `
+  WITH top (ord) AS MATERIALIZED (SELECT max(ord) FROM mods WHERE type = @type AND pack = @pack)
+  SELECT ${MOD_COLUMNS} FROM mods
+  WHERE type = @type AND pack = @pack
+    AND ord <= (SELECT ord FROM top) - @from
+    AND ord > (SELECT ord FROM top) - @from - @to
+  ORDER BY ord DESC`;
+
 export interface SaveResult {
   readonly added: number;
   readonly updated: number;
@@ -25,14 +45,7 @@ export class CatalogueStore {
   constructor(db: Db) {
     this.db = db;
     this.statements = {
-      // `top` is the newest mod's ordinal, an index seek; the page is then the ordinal range
-      // (top - from - to, top - from], read straight off the (type, pack, ord) index.
-      page: db.prepare<{ type: string; pack: string; from: number; to: number }, ModRecord>(`
-        WITH top AS (SELECT max(ord) AS ord FROM mods WHERE type = @type AND pack = @pack)
-        SELECT ${MOD_COLUMNS} FROM mods, top
-        WHERE mods.type = @type AND mods.pack = @pack
-          AND mods.ord <= top.ord - @from AND mods.ord > top.ord - @from - @to
-        ORDER BY mods.ord DESC`),
+      page: db.prepare<PageParams, ModRecord>(PAGE_SQL),
       countSeen: db.prepare<[number], { count: number }>(
         'UPDATE mods SET seen = seen + 1 WHERE id = ? RETURNING seen AS count',
       ),
