@@ -102,10 +102,7 @@ function createNativeAd(options: NativeAdOptions): NativeAd {
 
 function AdWidget({ ad }: { readonly ad: NativeAd }) {
   const shown = ad instanceof SimulatedNativeAd && ad.phase === 'loaded' ? ad : undefined;
-  useEffect(() => {
-    const timer = setTimeout(() => shown?.reportImpression(), 0);
-    return () => clearTimeout(timer);
-  }, [shown]);
+  useEffect(() => shown?.reportImpression(), [shown]);
   if (shown === undefined) return null;
   const Layout = nativeAdFactories[shown.factoryId];
   return <Layout onOpen={() => shown.open()} />;
