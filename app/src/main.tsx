@@ -13,6 +13,7 @@ import { RootStack } from './app/routes';
 import { DialogHost } from './app/widget/dialog_host';
 import { FloatingSnackbarHost } from './app/widget/floating_snackbar';
 import { OrvikController } from './controller/orvik_controller';
+import { FullScreenAdHost } from './platform/simulated_ads/full_screen_ad_host';
 import { unityAds } from './platform/unity_ads';
 import { CountProviderScope } from './provider/count_provider';
 import { debugPrint } from './utils/log';
@@ -79,6 +80,7 @@ export function MyApp() {
             <StatusBar style="light" />
           </PaperProvider>
           <Toast />
+          <FullScreenAdHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </CountProviderScope>
