@@ -1,0 +1,71 @@
+// Shared pieces of the server's tests: temporary folders, real listening servers, raw requests.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ModInput } from './records.ts';
+
+/** A fresh folder under the system's temporary folder, removed when the test file ends. */
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Listens on a free port of 127.0.0.1 and returns the origin; closed when the test file ends. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  after(() => app.close());
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/**
+ * A GET with the path sent exactly as written: fetch would resolve "..", which is the very
+ * thing a traversal test has to send.
+ */
+export function rawGet(
+  origin: string,
+  rawPath: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const request = http.get({ hostname, port, path: rawPath }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    request.on('error', reject);
+  });
+}
+
+/** A plain mod of catalogue bus/0 numbered n; fields can be replaced. */
+export function modInput(n: number, fields: Partial<ModInput> = {}): ModInput {
+  return {
+    id: n,
+    type: 'bus',
+    pack: '0',
+    name: `Mod ${n}`,
+    filesize: '0.10',
+    description: `Test mod ${n}`,
+    images: `bus-${n}.png`,
+    download: `mod-${n}.bin`,
+    livery: null,
+    youtube_video: null,
+    seen: 1000 + n,
+    download_count: n,
+    code: null,
+    ...fields,
+  };
+}
