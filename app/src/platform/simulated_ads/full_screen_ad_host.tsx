@@ -1,7 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fullScreenAds, pressFullScreenAd, type FullScreenAd } from './full_screen_ads';
+import { useRefuseHardwareBack } from './refuse_hardware_back';
 import { TestAdBadge } from './test_ad_badge';
 
 function AdButton({ label, onPress }: { label: string; onPress: () => void }) {
@@ -32,7 +33,7 @@ function FullScreenAdView({ ad }: { ad: FullScreenAd }) {
         onPress={() => pressFullScreenAd(ad.id, 'click')}
         style={styles.creative}
       >
-        <TestAdBadge />
+        <TestAdBadge style={styles.centred} />
         <Text style={styles.network}>{ad.network}</Text>
         <Text style={styles.placement}>{ad.placementId}</Text>
       </Pressable>
@@ -47,12 +48,7 @@ function FullScreenAdView({ ad }: { ad: FullScreenAd }) {
  */
 export function FullScreenAdHost() {
   const ads = useSyncExternalStore(fullScreenAds.subscribe, fullScreenAds.getState);
-  const showing = ads.length > 0;
-  useEffect(() => {
-    if (!showing) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, [showing]);
+  useRefuseHardwareBack(ads.length > 0);
   return ads.map((ad) => <FullScreenAdView key={ad.id} ad={ad} />);
 }
 
@@ -79,6 +75,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
   creative: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centred: { alignSelf: 'center' },
   network: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold' },
   placement: { color: '#B0BEC5', fontSize: 14 },
 });

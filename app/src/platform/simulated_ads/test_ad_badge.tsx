@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /** The label that every simulated creative carries, as test-mode ads do. */
-export function TestAdBadge() {
+export function TestAdBadge({ style }: { readonly style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={styles.badge}>
+    <View style={[styles.badge, style]}>
       <Text style={styles.text}>Test ad</Text>
     </View>
   );
