@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { openDatabase } from './database.ts';
+import { applyImport, planImport } from './mod_import.ts';
+import { CatalogueStore } from './store.ts';
+import { tempDir } from './testing.ts';
+
+const assetsDir = tempDir();
+for (const [folder, name] of [
+  ['images', 'a.png'],
+  ['file', 'a.bin'],
+  ['file', 'b c.bin'],
+  ['livery', 'l1.png'],
+] as const) {
+  fs.mkdirSync(path.join(assetsDir, folder), { recursive: true });
+  fs.writeFileSync(path.join(assetsDir, folder, name), `${folder}/${name}`);
+}
+
+function row(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '5',
+    name: 'A mod',
+    pack: '0',
+    type: 'bus',
+    filesize: '0.12,3',
+    description: null,
+    images: 'a.png',
+    download: 'a.bin,b c.bin',
+    livery: 'l1.png',
+    youtube_video: 'https://videos.example/a',
+    seen: '10',
+    download_count: '2',
+    code: null,
+    ...fields,
+  };
+}
+
+describe('import checks', () => {
+  test('a good file plans its mods and the files to copy', () => {
+    const plan = planImport(
+      [row(), row({ id: null, livery: '', youtube_video: '/videos/9.html' })],
+      {
+        dataDir: tempDir(),
+        assetsDir,
+      },
+    );
+    assert.ok(plan.ok);
+    assert.deepEqual(
+      plan.mods.map((mod) => [mod.id, mod.seen, mod.livery]),
+      [
+        [5, 10, 'l1.png'],
+        [null, 10, ''],
+      ],
+    );
+    assert.deepEqual(plan.copies.map((copy) => `${copy.folder}/${copy.name}`).sort(), [
+      'file/a.bin',
+      'file/b c.bin',
+      'images/a.png',
+      'livery/l1.png',
+    ]);
+  });
+
+  test('each bad row is named with its field and what is wrong', () => {
+    const cases: [unknown[], RegExp][] = [
+      [[row(), 'text'], /^row 2: must be a JSON object$/],
+      [[row({ downloads: 'x' })], /^row 1 \(id 5\), field "downloads": is not a mod field/],
+      [[row({ seen: 10 })], /field "seen": must be a string or null, not 10/],
+      [[row({ code: ['a'] })], /field "code": must be a string or null/],
+      [[row({ id: '0' })], /field "id": must be a whole number/],
+      [[row({ id: 'abc' })], /field "id": must be a whole number/],
+      [[row(), row()], /^row 2 \(id 5\), field "id": repeats the id of row 1/],
+      [[row({ type: null })], /field "type": is required/],
+      [[row({ pack: '' })], /field "pack": must name the pack/],
+      [[row({ filesize: '0.12' })], /field "filesize": has 1 entries but download has 2/],
+      [[row({ filesize: '0.12,big' })], /field "filesize": entry "big" is not a size/],
+      [[row({ filesize: null })], /field "filesize": is required when download names files/],
+      [[row({ download: null })], /field "filesize": must be null when download is null/],
+      [[row({ images: '../a.png' })], /field "images": "..\/a.png" is not a plain file name/],
+      [[row({ images: '' })], /field "images": "" is not a plain file name/],
+      [[row({ download: 'a.bin,', filesize: '1,1' })], /field "download": "" is not a plain/],
+      [[row({ livery: 'l1.png,..\\x.png' })], /field "livery": "..\\x.png" is not a plain/],
+      [[row({ livery: '.env' })], /field "livery": ".env" is not a plain file name/],
+      [[row({ images: 'gone.png' })], /field "images": file "gone.png" was not found in /],
+      [[row({ youtube_video: 'javascript:alert(1)' })], /field "youtube_video": must be an http/],
+      [[row({ youtube_video: '//elsewhere.example/v' })], /field "youtube_video": must be/],
+      [[row({ download_count: '-1' })], /field "download_count": must be a whole number/],
+    ];
+    for (const [rows, expected] of cases) {
+      const plan = planImport(rows, { dataDir: tempDir(), assetsDir });
+      assert.ok(!plan.ok, `${expected} should fail`);
+      assert.ok(
+        plan.problems.some((problem) => expected.test(problem)),
+        `${expected} in ${JSON.stringify(plan.problems)}`,
+      );
+    }
+    assert.deepEqual(planImport({ not: 'an array' }, { dataDir: tempDir() }), {
+      ok: false,
+      problems: ['the file must hold a JSON array of mods'],
+    });
+  });
+
+  test('files already in the data folder need no assets folder', () => {
+    const dataDir = tempDir();
+    fs.mkdirSync(path.join(dataDir, 'images'));
+    fs.writeFileSync(path.join(dataDir, 'images', 'a.png'), 'old');
+    const plan = planImport([row({ download: null, filesize: null, livery: null })], { dataDir });
+    assert.ok(plan.ok);
+    assert.deepEqual(plan.copies, []);
+  });
+
+  test('applying copies the files into place and leaves no staged copies behind', () => {
+    const dataDir = tempDir();
+    const plan = planImport([row()], { dataDir, assetsDir });
+    assert.ok(plan.ok);
+    const db = openDatabase(dataDir);
+    assert.deepEqual(applyImport(new CatalogueStore(db), dataDir, plan), { added: 1, updated: 0 });
+    db.close();
+    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'file')).sort(), ['a.bin', 'b c.bin']);
+    assert.equal(fs.readFileSync(path.join(dataDir, 'livery', 'l1.png'), 'utf8'), 'livery/l1.png');
+  });
+
+  test('a save that fails removes the staged files and keeps the old ones', () => {
+    const dataDir = tempDir();
+    fs.mkdirSync(path.join(dataDir, 'images'));
+    fs.writeFileSync(path.join(dataDir, 'images', 'a.png'), 'old');
+    const plan = planImport([row()], { dataDir, assetsDir });
+    assert.ok(plan.ok);
+    const db = openDatabase(dataDir);
+    const store = new CatalogueStore(db);
+    db.exec('DROP TABLE mods');
+    assert.throws(() => applyImport(store, dataDir, plan), /no such table/);
+    db.close();
+    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'images')), ['a.png']);
+    assert.equal(fs.readFileSync(path.join(dataDir, 'images', 'a.png'), 'utf8'), 'old');
+    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'file')), []);
+  });
+});
