@@ -10,6 +10,8 @@ export interface Reply {
   readonly body?: string | Uint8Array;
   /** Never answer: the request stays open until the client gives up. */
   readonly hang?: boolean;
+  /** Answer only when the test calls `releaseHeld`, to keep a request in flight for a while. */
+  readonly hold?: boolean;
 }
 
 export interface RecordedRequest {
@@ -27,6 +29,7 @@ export class HttpFixture {
   readonly requests: RecordedRequest[] = [];
   private readonly replies = new Map<string, Reply>();
   private readonly open = new Set<ServerResponse>();
+  private held: (() => void)[] = [];
   private readonly waiters: (() => void)[] = [];
   private server?: Server;
   origin = '';
@@ -58,6 +61,13 @@ export class HttpFixture {
     }
   }
 
+  /** Answers every held request, each with the reply it was held with. */
+  releaseHeld(): void {
+    const answers = this.held;
+    this.held = [];
+    answers.forEach((answer) => answer());
+  }
+
   async stop(): Promise<void> {
     for (const res of this.open) res.destroy();
     this.server?.closeAllConnections();
@@ -81,8 +91,12 @@ export class HttpFixture {
         this.open.add(res);
         return;
       }
-      res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/plain' });
-      res.end(typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body);
+      const answer = () => {
+        res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/plain' });
+        res.end(typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body);
+      };
+      if (reply.hold) this.held.push(answer);
+      else answer();
     });
   }
 }

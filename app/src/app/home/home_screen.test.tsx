@@ -1,0 +1,324 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { DeviceEventEmitter, Linking, Share } from 'react-native';
+
+import { showTopSnackbar, topSnackbarState } from '../../platform/top_snackbar/top_snackbar';
+import {
+  advance,
+  currentRoute,
+  flushIO,
+  startApp,
+  useAppTimers,
+} from '../../testing/app_under_test';
+import { HttpFixture } from '../../testing/http_fixture';
+import { captureLogs } from '../../utils/log';
+import { settings } from '../../utils/settings';
+import { navigationRef } from '../navigation';
+import { SPLASH_HOLD_MS } from '../splash/splash_sequence';
+import { FIRST_FETCH_DELAY_MS } from './home_state';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const PAGE_PATH = '/velmora/subCategory.php';
+
+const mods = (from: number, count: number) =>
+  JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      id: String(from + i),
+      name: `Bus ${from + i}`,
+      images: `bus-${from + i}.png`,
+      seen: '1000',
+      download_count: '20',
+    })),
+  );
+
+let server: HttpFixture;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  server = await new HttpFixture().start();
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  useAppTimers();
+  server.useForApp();
+  server.requests.length = 0;
+  server.reply('/config/ads.php', {
+    contentType: JSON_TYPE,
+    body: JSON.stringify([{ google_native: 'unit', homeNativePosition: '5' }]),
+  });
+  server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(0, 30) });
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+const pageOffsets = () =>
+  server.requests
+    .filter((r) => r.url.startsWith(PAGE_PATH))
+    .map((r) => Number(new URL(r.url, 'http://x').searchParams.get('from')));
+
+/** Starts the app and waits until the home screen stands, before its first fetch. */
+async function startHome(adsScenario?: string) {
+  await startApp(adsScenario);
+  await advance(100 + SPLASH_HOLD_MS);
+  expect(currentRoute()).toBe('HomePage');
+}
+
+/** The card names and native ad cards of the list, in the order they stand. */
+function listOrder(): string[] {
+  const texts = screen
+    .getByTestId('mod-list')
+    .findAll((node) => typeof node.type === 'string' && node.type === 'Text');
+  return texts
+    .map((node: ReactTestInstance) => [node.props.children].flat().join(''))
+    .filter((text) => /^Bus \d+$/.test(text) || text === 'Reserve For Ads Space')
+    .map((text) => (text === 'Reserve For Ads Space' ? 'ad' : text.slice(4)));
+}
+
+/** Gives the list a size, as a layout pass would, so that it renders the rows in view. */
+function layoutList(viewport: number, content: number, offset = 0) {
+  const list = screen.getByTestId('mod-list');
+  fireEvent(list, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: viewport } },
+  });
+  fireEvent(list, 'contentSizeChange', 412, content);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 412, height: content },
+      layoutMeasurement: { width: 412, height: viewport },
+    },
+  });
+}
+
+describe('start', () => {
+  it('reads the configuration, preloads the ads, then shows home and fetches only after 3 s', async () => {
+    await startApp();
+    expect(currentRoute()).toBe('Splash');
+    await advance(200);
+    expect(server.requests.map((r) => r.url)).toEqual(['/config/ads.php']);
+    expect(logs.prints()).toEqual([
+      'Initialization Complete',
+      'Load Complete Interstitial_Android',
+      'Load Complete Rewarded_Android',
+    ]);
+    await advance(SPLASH_HOLD_MS);
+    expect(currentRoute()).toBe('HomePage');
+
+    await advance(FIRST_FETCH_DELAY_MS - 200);
+    expect(pageOffsets()).toEqual([]);
+    expect(screen.getByLabelText('Loading more mods')).toBeTruthy();
+    await advance(200);
+    await flushIO();
+    expect(pageOffsets()).toEqual([0]);
+  });
+
+  it('goes on to the home screen when the configuration is unreachable and an SDK call throws', async () => {
+    Object.assign(settings, { configUrl: 'http://127.0.0.1:1/config/ads.php' });
+    await startApp('loadMs:10,unityInterstitial:throw,fbInterstitial:throw');
+    await advance(100 + SPLASH_HOLD_MS);
+    expect(currentRoute()).toBe('HomePage');
+    expect(logs.prints()).toContain('SocketException');
+  });
+});
+
+describe('the list', () => {
+  it.each([
+    ['5', [0, 5, 10, 15, 20, 25]],
+    ['1', Array.from({ length: 30 }, (_, i) => i)],
+    ['0', [0, 5, 10, 15, 20, 25]],
+  ])('with interval %s places native ad cards after cards %j', async (interval, after) => {
+    server.reply('/config/ads.php', {
+      contentType: JSON_TYPE,
+      body: JSON.stringify([{ homeNativePosition: interval }]),
+    });
+    await startHome();
+    await advance(FIRST_FETCH_DELAY_MS);
+    // A viewport that holds the whole page, so every row is built; the next page stays in flight.
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: '[]', hold: true });
+    layoutList(20_000, 20_000);
+    await advance(500);
+
+    const expected = Array.from({ length: 30 }, (_, i) =>
+      after.includes(i) ? [String(i), 'ad'] : [String(i)],
+    ).flat();
+    expect(listOrder()).toEqual(expected);
+    expect(screen.getByLabelText('Loading more mods')).toBeTruthy();
+  });
+
+  it('asks for the next page at the end of the list, once while a fetch is in flight', async () => {
+    await startHome();
+    await advance(FIRST_FETCH_DELAY_MS);
+    layoutList(800, 10_000);
+    expect(pageOffsets()).toEqual([0]);
+
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(30, 30), hold: true });
+    layoutList(800, 10_000, 9_200);
+    layoutList(800, 10_000, 8_000);
+    layoutList(800, 10_000, 9_200);
+    await flushIO();
+    expect(pageOffsets()).toEqual([0, 30]);
+
+    server.releaseHeld();
+    await advance(100);
+    expect(pageOffsets()).toEqual([0, 30]);
+    layoutList(800, 20_000, 19_200);
+    await flushIO();
+    expect(pageOffsets()).toEqual([0, 30, 60]);
+  });
+
+  it('turns the last row to "No more data to load" after an empty page', async () => {
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: '[]' });
+    await startHome();
+    await advance(FIRST_FETCH_DELAY_MS + 100);
+    expect(screen.getByText('No more data to load')).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.queryByLabelText('Loading more mods')).toBeNull();
+  });
+
+  it('loads the next page when the first does not fill the screen, and no more after an empty one', async () => {
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(0, 2) });
+    await startHome();
+    await advance(FIRST_FETCH_DELAY_MS + 100);
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: '[]' });
+    layoutList(800, 700);
+    await advance(100);
+    expect(pageOffsets()).toEqual([0, 30]);
+    expect(screen.getByText('No more data to load')).toBeTruthy();
+    layoutList(800, 700);
+    await advance(100);
+    expect(pageOffsets()).toEqual([0, 30]);
+  });
+
+  it('asks for a failed page again, by "Retry" or by reaching the end again', async () => {
+    server.reply(PAGE_PATH, { status: 503, contentType: JSON_TYPE, body: '{"error":"down"}' });
+    await startHome();
+    await advance(FIRST_FETCH_DELAY_MS + 100);
+    expect(topSnackbarState.getState()).toMatchObject({
+      visible: true,
+      title: 'Serever Down...',
+      message: 'Server Not Responding...',
+    });
+    expect(screen.getByText('No more data to load')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await advance(100);
+    expect(pageOffsets()).toEqual([0, 0]);
+
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(0, 30) });
+    layoutList(800, 2_000, 0);
+    layoutList(800, 2_000, 1_200);
+    await advance(100);
+    expect(pageOffsets()).toEqual([0, 0, 0]);
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.getAllByText('DOWNLOAD').length).toBeGreaterThan(0);
+  });
+});
+
+describe('a card', () => {
+  async function openCard() {
+    await startHome('loadMs:10,countdownMs:1000');
+    await advance(FIRST_FETCH_DELAY_MS + 100);
+    fireEvent.press(screen.getByRole('button', { name: /^Bus 0,/ }));
+    expect(screen.getByText('Watch Ad to Download')).toBeTruthy();
+  }
+
+  it('"Cancel" closes the dialog and nothing else happens', async () => {
+    await openCard();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await flushIO();
+    expect(screen.queryByText('Watch Ad to Download')).toBeNull();
+    expect(screen.queryByTestId('busy-panel')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+    expect(currentRoute()).toBe('HomePage');
+  });
+
+  it('"Watch" covers the screen, plays the interstitial, opens the mod and lifts the panel when it ends', async () => {
+    await openCard();
+    fireEvent.press(screen.getByRole('button', { name: 'Watch' }));
+    await flushIO();
+    expect(screen.queryByText('Watch Ad to Download')).toBeNull();
+    // The ad's overlay is modal, so everything under it is hidden from accessibility queries.
+    const panels = () => screen.queryAllByTestId('busy-panel', { includeHiddenElements: true });
+    expect(panels().length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('Test ad Interstitial_Android')).toBeTruthy();
+    // The details screen opens under the ad once the show request is answered.
+    expect(currentRoute()).toBe('Download');
+
+    // Back is refused while the panel shows.
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await flushIO();
+    expect(currentRoute()).toBe('Download');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await advance(100);
+    expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+    expect(logs.prints()).toContain('Video Ad Interstitial_Android skipped');
+    // The details screen's own native ad still holds the panel until it answers.
+    await advance(500);
+    expect(panels()).toEqual([]);
+  });
+});
+
+describe('the drawer', () => {
+  async function openDrawer() {
+    await startHome();
+    fireEvent.press(screen.getByLabelText('Show navigation menu'));
+    await advance(500);
+    expect(drawerOpen()).toBe(true);
+  }
+
+  const drawerOpen = () =>
+    JSON.stringify(navigationRef.getRootState()).includes('"type":"drawer","status":"open"');
+
+  // Under Jest the drawer's accessibility state does not follow its (mocked) animation, so its
+  // entries are found among hidden elements; whether it is open is read from the navigation state.
+  const entry = (name: string) => screen.getByText(name, { includeHiddenElements: true });
+
+  it('"Home" closes a showing top snackbar first and only then the drawer', async () => {
+    await openDrawer();
+    act(() => showTopSnackbar('Network Error...', 'Ckeck Your Internate connection'));
+    fireEvent.press(entry('Home'));
+    expect(topSnackbarState.getState().visible).toBe(false);
+    expect(drawerOpen()).toBe(true);
+    fireEvent.press(entry('Home'));
+    await advance(500);
+    expect(drawerOpen()).toBe(false);
+    expect(currentRoute()).toBe('HomePage');
+  });
+
+  it('"About App" opens the version over the drawer; "OK" closes it', async () => {
+    await openDrawer();
+    fireEvent.press(entry('About App'));
+    await flushIO();
+    expect(screen.getByText('About')).toBeTruthy();
+    expect(screen.getByText('1.0.2')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await advance(500);
+    expect(screen.queryByText('1.0.2')).toBeNull();
+    expect(drawerOpen()).toBe(true);
+  });
+
+  it('shares and opens the store and privacy addresses, or nothing when they cannot open', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await openDrawer();
+    fireEvent.press(entry('Share'));
+    fireEvent.press(entry('Review'));
+    fireEvent.press(entry('Privacy Policy'));
+    await flushIO();
+    expect(share).toHaveBeenCalledWith({ message: settings.storeUrl });
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
+      [settings.storeUrl],
+      [settings.privacyPolicyUrl],
+    ]);
+
+    jest.mocked(Linking.openURL).mockClear();
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    fireEvent.press(entry('Review'));
+    await flushIO();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
