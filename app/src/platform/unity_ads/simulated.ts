@@ -7,6 +7,7 @@ import {
   type UnityInitializeOptions,
   type UnityLoadCallbacks,
   type UnityShowCallbacks,
+  type UnityShowError,
 } from './unity_ads';
 
 /**
@@ -36,13 +37,12 @@ function outcomeOf(placementId: string): UnityAdOutcome | undefined {
 }
 
 /** A call replaces the callbacks it supplies and keeps the others. */
-function register(placementId: string, callbacks: PlacementRecord): PlacementRecord {
+function register(placementId: string, callbacks: PlacementRecord): void {
   const record = records.get(placementId) ?? {};
   for (const [key, callback] of Object.entries(callbacks)) {
     if (callback !== undefined) Object.assign(record, { [key]: callback });
   }
   records.set(placementId, record);
-  return record;
 }
 
 /** Runs `event` as a message of its own, reading the record at the moment it arrives. */
@@ -91,10 +91,8 @@ async function show(placementId: string, callbacks: UnityShowCallbacks): Promise
     showComplete: callbacks.onComplete,
     showFailed: callbacks.onFailed,
   });
-  const failure = (
-    error: Parameters<NonNullable<PlacementRecord['showFailed']>>[1],
-    message: string,
-  ) => deliver(placementId, (record) => record.showFailed?.(placementId, error, message));
+  const failure = (error: UnityShowError, message: string) =>
+    deliver(placementId, (record) => record.showFailed?.(placementId, error, message));
   if (initialization === 'failed')
     return failure('NOT_INITIALIZED', 'Unity Ads is not initialized');
   if (showing !== undefined) return failure('ALREADY_SHOWING', `${showing} is already showing`);
