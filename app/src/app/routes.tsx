@@ -1,5 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { DownloadScreen } from './download/download_screen';
 import { HomeScreen } from './home/home_screen';
 import type { RootStackParamList } from './navigation';
 import { pageTransition } from './page_transition';
@@ -16,6 +17,7 @@ export function RootStack() {
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Download" component={DownloadScreen} />
     </Stack.Navigator>
   );
 }

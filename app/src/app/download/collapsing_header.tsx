@@ -1,0 +1,111 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Kcolor } from '../../utils/colors';
+import { NetworkImage } from '../widget/network_image';
+import { DownloadLabels } from './download_texts';
+
+export const HEADER_EXPANDED_HEIGHT = 300;
+export const HEADER_COLLAPSED_HEIGHT = 56;
+
+interface CollapsingHeaderProps {
+  readonly title: string;
+  readonly pictureUri: string | undefined;
+  /** The body's scroll offset, which drives the collapse. */
+  readonly scrollY: Animated.Value;
+  /** The status bar's height: the header reaches under it, its toolbar stays below it. */
+  readonly topInset: number;
+  readonly onBack: () => void;
+}
+
+/**
+ * The pinned header: 300 high over the picture when the body is at its top, shrinking with the
+ * scroll to a 56-high toolbar in the app colour with the back arrow and the title. It moves by
+ * translation only, so the collapse runs on the native driver.
+ */
+export function CollapsingHeader({
+  title,
+  pictureUri,
+  scrollY,
+  topInset,
+  onBack,
+}: CollapsingHeaderProps) {
+  const travel = HEADER_EXPANDED_HEIGHT - HEADER_COLLAPSED_HEIGHT;
+  const collapse = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [0, -travel],
+    extrapolate: 'clamp',
+  });
+  // The toolbar rides against the collapse, so it stays in the visible band.
+  const toolbarShift = Animated.multiply(collapse, -1);
+  const pictureOpacity = scrollY.interpolate({
+    inputRange: [travel * 0.6, travel],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  return (
+    <Animated.View
+      style={[
+        styles.header,
+        { height: HEADER_EXPANDED_HEIGHT + topInset, transform: [{ translateY: collapse }] },
+      ]}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: pictureOpacity }]}>
+        <NetworkImage
+          uri={pictureUri}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          indicatorColor={Kcolor.white}
+          accessibilityLabel={DownloadLabels.header}
+        />
+      </Animated.View>
+      <View style={styles.titleBand}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <Animated.View
+        style={[styles.toolbar, { top: topInset, transform: [{ translateY: toolbarShift }] }]}
+      >
+        <Pressable
+          onPress={onBack}
+          style={styles.backButton}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={DownloadLabels.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} />
+        </Pressable>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    overflow: 'hidden',
+    backgroundColor: Kcolor.appColor,
+  },
+  titleBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: HEADER_COLLAPSED_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 72,
+  },
+  title: { color: Kcolor.white, fontSize: 16, textAlign: 'center' },
+  toolbar: {
+    position: 'absolute',
+    left: 0,
+    height: HEADER_COLLAPSED_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

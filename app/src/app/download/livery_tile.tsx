@@ -1,0 +1,85 @@
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Kcolor } from '../../utils/colors';
+import { liveryUrl } from '../../utils/list_fields';
+import { NetworkImage } from '../widget/network_image';
+import { DownloadLabels, DownloadTexts } from './download_texts';
+
+const GALLERY_HEIGHT = 230;
+const PICTURE_SIZE = 140;
+
+interface LiveryTileProps {
+  readonly index: number;
+  /** Entry i of `livery`, as stored. */
+  readonly entry: string;
+  readonly onDownload: (index: number) => void;
+}
+
+/** One livery: its picture, stretched to the square, and the "Download" button, the only tap area. */
+export const LiveryTile = memo(function LiveryTile({ index, entry, onDownload }: LiveryTileProps) {
+  return (
+    <View style={styles.tile}>
+      <NetworkImage
+        uri={liveryUrl(entry)}
+        style={styles.picture}
+        contentFit="fill"
+        indicatorColor={Kcolor.white}
+        accessibilityLabel={DownloadLabels.liveryPicture(index)}
+      />
+      <View style={styles.gap} />
+      <Pressable
+        style={styles.button}
+        onPress={() => onDownload(index)}
+        accessibilityRole="button"
+        accessibilityLabel={DownloadLabels.liveryDownload(index)}
+      >
+        <Text style={styles.buttonText}>{DownloadTexts.liveryDownload}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+interface LiveryGalleryProps {
+  /** The entries of `livery`, as stored. */
+  readonly liveries: readonly string[];
+  readonly onDownload: (index: number) => void;
+}
+
+/** One tile per entry of `livery`, built as they scroll into view. */
+export function LiveryGallery({ liveries, onDownload }: LiveryGalleryProps) {
+  const renderItem = useCallback(
+    ({ item, index }: { item: string; index: number }) => (
+      <LiveryTile index={index} entry={item} onDownload={onDownload} />
+    ),
+    [onDownload],
+  );
+  return (
+    <FlatList
+      horizontal
+      style={styles.gallery}
+      data={liveries}
+      // Entries may repeat or be empty, so the index is the only stable key.
+      keyExtractor={(_entry, index) => String(index)}
+      renderItem={renderItem}
+      showsHorizontalScrollIndicator={false}
+      testID="livery-gallery"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  gallery: { height: GALLERY_HEIGHT, flexGrow: 0 },
+  tile: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
+  gap: { height: 15 },
+  button: {
+    width: 100,
+    height: 30,
+    borderRadius: 8,
+    backgroundColor: Kcolor.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: Kcolor.black },
+});
