@@ -44,11 +44,11 @@ if (port === undefined) fail(`the port must be a number from 0 to 65535, not "${
 const dataText = values.data ?? process.env.VELMORA_DATA;
 const dataDir = dataText === undefined ? DEFAULT_DATA_DIR : resolveUserPath(dataText);
 
-const server = await startServer({
-  port,
-  host: values.host ?? DEFAULT_HOST,
-  dataDir,
-  logger: true,
+const host = values.host ?? DEFAULT_HOST;
+const server = await startServer({ port, host, dataDir, logger: true }).catch((error: unknown) => {
+  // A port in use or a data folder that cannot be written: say which, without a stack.
+  process.stderr.write(`serve: cannot start on ${host}:${port}: ${(error as Error).message}\n`);
+  process.exit(1);
 });
 if (server.seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
 process.stdout.write(`Velmora catalogue server listening at ${server.url}/ (data: ${dataDir})\n`);
