@@ -10,7 +10,7 @@ import type { ModInput } from '../server/src/records.ts';
 import { createServer } from '../server/src/server.ts';
 import { CatalogueStore, PAGE_SQL } from '../server/src/store.ts';
 
-const MOD_COUNT = Number(process.env.BENCH_MODS ?? 1_000_000);
+const MOD_COUNT = 1_000_000;
 const BATCH = 10_000;
 const PAGE_SIZE = 30;
 const OFFSETS = [0, 500_000, 999_970];
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
 
     // For contrast, the usual LIMIT/OFFSET form, which walks every skipped row.
     const offsetQuery = db.prepare(
-      "SELECT id FROM mods WHERE type = 'bus' AND pack = '0' ORDER BY ord DESC LIMIT ? OFFSET ?",
+      "SELECT * FROM mods WHERE type = 'bus' AND pack = '0' ORDER BY ord DESC LIMIT ? OFFSET ?",
     );
     for (const from of [0, 999_970]) {
       const samples = Array.from({ length: 20 }, () =>

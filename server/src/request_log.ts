@@ -8,6 +8,9 @@ export class RequestLineLogs extends LogController {
 
   override routeNotFound(): void {}
 
+  // The caller prints the one address to open; Fastify's own line would repeat it.
+  override serverListening(): void {}
+
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
