@@ -109,7 +109,7 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 }
 
 /** An opaque colour from hue (degrees), saturation and lightness (0..1). */
-export function hsl(hue: number, saturation: number, lightness: number): Rgb {
+function hsl(hue: number, saturation: number, lightness: number): Rgb {
   const k = (n: number) => (n + hue / 30) % 12;
   const a = saturation * Math.min(lightness, 1 - lightness);
   const f = (n: number) =>

@@ -16,7 +16,6 @@ export const ASSET_FIELDS = [
   folder: DataFolder;
   isList: boolean;
 }[];
-export type AssetField = (typeof ASSET_FIELDS)[number]['field'];
 
 const MAX_NAME_BYTES = 255;
 

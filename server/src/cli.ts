@@ -7,7 +7,13 @@ import { splitList } from './assets.ts';
 import { DATABASE_FILE, openDatabase } from './database.ts';
 import { applyImport, planImport } from './mod_import.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
-import { CONFIG_KEYS, parseWholeNumber, toModJson, type ConfigKey } from './records.ts';
+import {
+  CONFIG_KEYS,
+  parseWholeNumber,
+  toModJson,
+  type ConfigField,
+  type ConfigValues,
+} from './records.ts';
 import { CatalogueStore } from './store.ts';
 
 /** A mistake in how the tool was called: the command's usage is printed with it. */
@@ -231,11 +237,11 @@ Commands:
 Every command takes --data DIR (env VELMORA_DATA; default server/data) and --help.
 `;
 
-const CONFIG_WHOLE_NUMBERS: readonly ConfigKey[] = ['google_int_count', 'homeNativePosition'];
+const CONFIG_WHOLE_NUMBERS: readonly ConfigField[] = ['google_int_count', 'homeNativePosition'];
 
-function parseConfigPairs(pairs: string[]): Partial<Record<Exclude<ConfigKey, 'id'>, string>> {
+function parseConfigPairs(pairs: string[]): ConfigValues {
   if (pairs.length === 0) throw new UsageError('give at least one KEY=VALUE');
-  const values: Partial<Record<Exclude<ConfigKey, 'id'>, string>> = {};
+  const values: ConfigValues = {};
   for (const pair of pairs) {
     const equals = pair.indexOf('=');
     if (equals < 0) throw new UsageError(`"${pair}" is not KEY=VALUE`);
@@ -244,7 +250,7 @@ function parseConfigPairs(pairs: string[]): Partial<Record<Exclude<ConfigKey, 'i
     if (key === 'id' || !(CONFIG_KEYS as readonly string[]).includes(key)) {
       throw new UsageError(`unknown configuration key "${key}"`);
     }
-    const configKey = key as Exclude<ConfigKey, 'id'>;
+    const configKey = key as ConfigField;
     if (
       CONFIG_WHOLE_NUMBERS.includes(configKey) &&
       parseWholeNumber(value, 0, Number.MAX_SAFE_INTEGER) === undefined

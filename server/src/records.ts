@@ -32,6 +32,9 @@ export const CONFIG_KEYS = [
 ] as const;
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
 export type ConfigJson = Record<ConfigKey, string | null>;
+/** The configuration fields an operator sets; the row's id is the store's. */
+export type ConfigField = Exclude<ConfigKey, 'id'>;
+export type ConfigValues = Partial<Record<ConfigField, string>>;
 
 /** A mod as the store keeps it: the catalogue it belongs to is required, the counts are numbers. */
 export interface ModRecord {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { drawLivery, drawModPicture } from './artwork.ts';
 import { dataFolderPath, type DataFolder } from './assets.ts';
 import { openDatabase } from './database.ts';
-import { LIST_SEPARATOR, type ConfigKey, type ModInput } from './records.ts';
+import { LIST_SEPARATOR, type ConfigValues, type ModInput } from './records.ts';
 import { CatalogueStore } from './store.ts';
 
 export const SAMPLE_MOD_COUNT = 120;
@@ -15,7 +15,7 @@ export const SAMPLE_PACK = '0';
 /** Sizes are in decimal megabytes, so a size with two decimals is a whole number of bytes. */
 export const BYTES_PER_MB = 1_000_000;
 
-export const SAMPLE_CONFIG: Partial<Record<Exclude<ConfigKey, 'id'>, string>> = {
+const SAMPLE_CONFIG: ConfigValues = {
   // Google's published sample ad units; the native one is also the app's built-in default.
   google_int: 'ca-app-pub-3940256099942544/1033173712',
   google_banner: 'ca-app-pub-3940256099942544/6300978111',

@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { dataFolderPath, isSafeAssetName, type DataFolder } from './assets.ts';
+import { dataFolderPath, isSafeAssetName } from './assets.ts';
 import { openDatabase } from './database.ts';
 import { RequestLineLogs, lineLogStream } from './request_log.ts';
 import { isSiteRelative, parseWholeNumber, toModJson, type ModJson } from './records.ts';
@@ -21,14 +21,14 @@ import { CatalogueStore, type Counter } from './store.ts';
 export interface ServerOptions {
   /** The data folder: the catalogue database and the served asset folders. */
   readonly dataDir: string;
-  /** The app's web build, served at `/` when the folder exists. */
+  /** The app's web build (default app/dist), served at `/` when it holds an index.html. */
   readonly webDir?: string;
   /** One line per request, and internal errors, on standard output. */
   readonly logger?: boolean;
 }
 
-export const CATALOGUE_PREFIX = '/velmora';
-export const CONFIG_PREFIX = '/config';
+const CATALOGUE_PREFIX = '/velmora';
+const CONFIG_PREFIX = '/config';
 /** Pages served beside the app: the defaults of its privacy and tutorial links, and their style. */
 const PUBLIC_PAGES = ['privacy.html', 'tutorial.html', 'pages.css'];
 const MAX_PAGE_SIZE = 100;
@@ -155,7 +155,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   for (const page of PUBLIC_PAGES) {
     app.get(`/${page}`, (_request, reply) => reply.sendFile(page, PUBLIC_DIR));
   }
-  serveFolder(app, '/videos/:name', dataFolderPath(options.dataDir, 'videos' satisfies DataFolder));
+  serveFolder(app, '/videos/:name', dataFolderPath(options.dataDir, 'videos'));
 
   return app;
 }

@@ -2,7 +2,8 @@ import type { Db } from './database.ts';
 import {
   CONFIG_KEYS,
   type ConfigJson,
-  type ConfigKey,
+  type ConfigField,
+  type ConfigValues,
   type ModInput,
   type ModRecord,
 } from './records.ts';
@@ -168,8 +169,8 @@ export class CatalogueStore {
   }
 
   /** Sets fields of the first configuration row, creating it when there is none. */
-  setConfig(values: Partial<Record<Exclude<ConfigKey, 'id'>, string>>): void {
-    const keys = Object.keys(values) as Exclude<ConfigKey, 'id'>[];
+  setConfig(values: ConfigValues): void {
+    const keys = Object.keys(values) as ConfigField[];
     this.db
       .transaction(() => {
         this.db
