@@ -41,7 +41,7 @@ export function DownloadScreen({ route }: Props) {
   return (
     <CustomeLoader
       child={
-        <View style={styles.fill}>
+        <View style={styles.screen}>
           <View style={[styles.page, { paddingBottom: insets.bottom }]}>
             <View style={styles.fill}>
               <Animated.ScrollView
@@ -136,6 +136,9 @@ function WideButton({ text, height, boxWidth, style, onPress }: WideButtonProps)
 }
 
 const styles = StyleSheet.create({
+  // Pinned to the route's bounds: on the web the stack lets a page grow past the window to scroll
+  // the document, which would leave this screen's own scroll view nothing to scroll.
+  screen: { ...StyleSheet.absoluteFill },
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: withOpacity(Kcolor.appColor, 0.8) },
   videoRow: { marginTop: 10 },

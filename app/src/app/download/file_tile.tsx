@@ -22,6 +22,7 @@ export const FileTile = memo(function FileTile({ index, size, onPress }: FileTil
       onPress={() => onPress(index)}
       accessibilityRole="button"
       accessibilityLabel={DownloadLabels.fileTile(index, size)}
+      testID={`file-tile-${index}`}
     >
       <Image
         source={require('../../../assets/download.png')}

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+
+interface Mod {
+  readonly id: string;
+  readonly name: string;
+  readonly download: string;
+  readonly code: string | null;
+  readonly seen: string;
+  readonly download_count: string;
+}
+
+/** The first catalogue page, as the server gives it to the app. */
+async function firstPage(): Promise<Mod[]> {
+  const response = await fetch(
+    `${stack.server.url}/velmora/subCategory.php?type=bus&pack=0&to=30&from=0`,
+    { method: 'POST' },
+  );
+  return (await response.json()) as Mod[];
+}
+
+async function counts(id: string): Promise<{ seen: number; downloads: number }> {
+  const mod = (await firstPage()).find((candidate) => candidate.id === id);
+  assert.ok(mod, `mod ${id} is on the first page`);
+  return { seen: Number(mod.seen), downloads: Number(mod.download_count) };
+}
+
+async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+describe('the details screen', () => {
+  it('gets the code from the video, passes the gate for the second file and counts it once', async () => {
+    const mod = (await firstPage()).find((m) => m.code && m.download.includes(','));
+    assert.ok(mod?.code, 'the sample catalogue has a mod with a code and several files');
+    const before = await counts(mod.id);
+
+    // A short countdown, so that the test ads can be finished rather than skipped.
+    const { page, opened } = await stack.openApp('ads=loadMs:50,countdownMs:300');
+    const card = page.getByRole('button', { name: new RegExp(`^${escapeRegExp(mod.name)},`) });
+    await page.getByText('DOWNLOAD').first().waitFor({ timeout: 15_000 });
+    // The list builds its rows as they come near: scroll until the card exists.
+    await page.getByText('DOWNLOAD').first().hover();
+    for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(150);
+    }
+    await card.click();
+    await page.getByRole('button', { name: 'Watch' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+
+    const details = page.getByText('MODS :');
+    await details.waitFor();
+    assert.equal(await page.getByRole('heading', { name: mod.name }).isVisible(), true);
+    await waitUntil(async () => (await counts(mod.id)).seen === before.seen + 1);
+
+    // The code is announced on the mod's video page, which the video button opens in a new tab.
+    await page.getByRole('button', { name: 'Watch Youtube Video' }).click();
+    await waitUntil(() => opened.length === 1);
+    const video = await (await fetch(opened[0]!)).text();
+    const code = /Download code: <strong>([^<]+)<\/strong>/.exec(video)?.[1];
+    assert.equal(code, mod.code);
+
+    const second = mod.download.split(',')[1]!;
+    await page.getByRole('button', { name: /^Download file 2/ }).click();
+    await page.getByText('Interstitial_Android').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Enter code to Continue').waitFor();
+    await page.getByText('Watch youtube video and get code').waitFor();
+    await page.getByRole('textbox', { name: 'Code' }).fill(code.toLowerCase());
+    await page.getByRole('button', { name: 'CONFORM' }).click();
+
+    await waitUntil(() => opened.length === 2);
+    assert.equal(opened[1], `${stack.origin}/velmora/file/${encodeURIComponent(second)}`);
+    assert.equal(await page.getByText('Enter code to Continue').count(), 0);
+    await waitUntil(async () => (await counts(mod.id)).downloads === before.downloads + 1);
+    // The address handed to the browser serves the file as a download.
+    const file = await fetch(opened[1]!);
+    assert.equal(file.status, 200);
+    assert.match(file.headers.get('content-disposition') ?? '', /^attachment/);
+    await page.waitForTimeout(500);
+    assert.equal((await counts(mod.id)).downloads, before.downloads + 1);
+  });
+});
