@@ -71,6 +71,16 @@ describe('the details screen', () => {
     assert.equal(await page.getByRole('heading', { name: mod.name }).isVisible(), true);
     await waitUntil(async () => (await counts(mod.id)).seen === before.seen + 1);
 
+    // The body scrolls under the header, which collapses to its pinned 56-high toolbar.
+    const title = page.getByRole('heading', { name: mod.name });
+    const top = async () => (await details.boundingBox())!.y;
+    const unscrolled = await top();
+    await details.hover();
+    await page.mouse.wheel(0, 400);
+    await waitUntil(async () => unscrolled - (await top()) >= 390);
+    const bar = (await title.boundingBox())!;
+    assert.ok(bar.y >= 0 && bar.y + bar.height <= 56, `title at ${bar.y}, ${bar.height} high`);
+
     // The code is announced on the mod's video page, which the video button opens in a new tab.
     await page.getByRole('button', { name: 'Watch Youtube Video' }).click();
     await waitUntil(() => opened.length === 1);
