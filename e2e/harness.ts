@@ -29,7 +29,7 @@ import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = join(ROOT, 'app');
-const BUILD = join(ROOT, '.test-results', 'e2e-web');
+const BUILDS = join(ROOT, '.test-results', 'e2e-web');
 
 /** What the front answers instead of the server, for paths that start with a given prefix. */
 export type Fault =
@@ -81,7 +81,7 @@ function sourceFingerprint(): string {
   return hash.digest('hex');
 }
 
-function buildWeb(origin: string): void {
+function buildWeb(origin: string, dir: string): void {
   const env = {
     ...process.env,
     CI: '1',
@@ -90,37 +90,58 @@ function buildWeb(origin: string): void {
     VELMORA_PRIVACY_URL: `${origin}/privacy.html`,
     VELMORA_TUTORIAL_URL: `${origin}/tutorial.html`,
   };
-  rmSync(BUILD, { recursive: true, force: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD], {
-    cwd: APP,
-    env,
-    encoding: 'utf8',
-  });
+  rmSync(dir, { recursive: true, force: true });
+  // --clear: Metro's cache would keep the settings of the previous build.
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir],
+    {
+      cwd: APP,
+      env,
+      encoding: 'utf8',
+    },
+  );
   if (result.status !== 0) {
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
 }
 
-/** The web build for the front's port: reused while the app's sources are unchanged. */
-function ensureWebBuild(port: number): void {
-  const stamp = JSON.stringify({ port, sources: sourceFingerprint() });
-  const stampFile = join(BUILD, 'stamp.json');
-  try {
-    if (readFileSync(stampFile, 'utf8') === stamp) return;
-  } catch {
-    // No build yet.
-  }
-  buildWeb(`http://127.0.0.1:${port}`);
-  writeFileSync(stampFile, stamp);
+/** Where the web build for a front on `port` lives; each port has its own, so stands can run side by side. */
+const buildDir = (port: number) => join(BUILDS, String(port));
+
+function stampOf(port: number): string {
+  return JSON.stringify({ port, sources: sourceFingerprint() });
 }
 
-/** The port of the last build, so that the build can be reused when that port is still free. */
-function lastBuildPort(): number {
+/** The ports of earlier builds of the current sources, whose builds can be reused if the port is free. */
+function reusablePorts(): number[] {
+  let ports: number[];
   try {
-    return (JSON.parse(readFileSync(join(BUILD, 'stamp.json'), 'utf8')) as { port: number }).port;
+    ports = readdirSync(BUILDS).map(Number).filter(Number.isInteger);
   } catch {
-    return 0;
+    return [];
   }
+  return ports.filter((port) => {
+    try {
+      return readFileSync(join(buildDir(port), 'stamp.json'), 'utf8') === stampOf(port);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The web build for the front's port: reused while the app's sources are unchanged. */
+function ensureWebBuild(port: number): string {
+  const dir = buildDir(port);
+  const stamp = stampOf(port);
+  try {
+    if (readFileSync(join(dir, 'stamp.json'), 'utf8') === stamp) return dir;
+  } catch {
+    // No build for this port yet.
+  }
+  buildWeb(`http://127.0.0.1:${port}`, dir);
+  writeFileSync(join(dir, 'stamp.json'), stamp);
+  return dir;
 }
 
 async function listen(server: Server, port: number): Promise<number> {
@@ -175,16 +196,20 @@ export async function startStack(): Promise<Stack> {
     });
     res.end(fault.body);
   });
-  let port: number;
-  try {
-    port = await listen(front, lastBuildPort());
-  } catch {
-    port = await listen(front, 0);
+  let port = 0;
+  for (const candidate of reusablePorts()) {
+    try {
+      port = await listen(front, candidate);
+      break;
+    } catch {
+      // Taken by now: try the next, or build for a fresh port.
+    }
   }
-  mkdirSync(BUILD, { recursive: true });
-  ensureWebBuild(port);
+  if (port === 0) port = await listen(front, 0);
+  mkdirSync(BUILDS, { recursive: true });
+  const webDir = ensureWebBuild(port);
   // After the build: the server serves the web folder only if it exists when it starts.
-  const server = await startServer({ port: 0, dataDir, webDir: BUILD, logger: false });
+  const server = await startServer({ port: 0, dataDir, webDir, logger: false });
   backend = server.url;
 
   const browser = await chromium.launch({

@@ -69,9 +69,7 @@ async function startHome(adsScenario?: string) {
 
 /** The card names and native ad cards of the list, in the order they stand. */
 function listOrder(): string[] {
-  const texts = screen
-    .getByTestId('mod-list')
-    .findAll((node) => typeof node.type === 'string' && node.type === 'Text');
+  const texts = screen.getByTestId('mod-list').findAll((node) => (node.type as unknown) === 'Text');
   return texts
     .map((node: ReactTestInstance) => [node.props.children].flat().join(''))
     .filter((text) => /^Bus \d+$/.test(text) || text === 'Reserve For Ads Space')
@@ -151,8 +149,16 @@ describe('the list', () => {
 
   it('asks for the next page at the end of the list, once while a fetch is in flight', async () => {
     await startHome();
+    // Measured while the list holds only its spinner, then a layout pass after the page arrived but
+    // before its rows were measured: neither may pass for "still at the end".
+    const list = screen.getByTestId('mod-list');
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } };
+    fireEvent(list, 'layout', layout);
+    fireEvent(list, 'contentSizeChange', 412, 68);
     await advance(FIRST_FETCH_DELAY_MS);
+    fireEvent(list, 'layout', layout);
     layoutList(800, 10_000);
+    await flushIO();
     expect(pageOffsets()).toEqual([0]);
 
     server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(30, 30), hold: true });

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useHardwareBack } from '../../platform/hardware_back/hardware_back';
 import { useCountProvider, useCountProviderInstance } from '../../provider/count_provider';
 import { Kcolor, withOpacity } from '../../utils/colors';
 
@@ -25,18 +26,16 @@ export function CustomeLoader({ child }: { child: ReactNode }) {
 function BusyPanel() {
   const provider = useCountProviderInstance();
   const navigation = useNavigation();
-  useEffect(() => {
-    // Looked up again at the moment of the attempt: the latest busy call decides.
-    const refuse = () => provider.adsLoading;
-    const hardware = BackHandler.addEventListener('hardwareBackPress', refuse);
-    const navigator = navigation.addListener('beforeRemove', (event) => {
-      if (refuse()) event.preventDefault();
-    });
-    return () => {
-      hardware.remove();
-      navigator();
-    };
-  }, [navigation, provider]);
+  // Looked up again at the moment of the attempt: the latest busy call decides.
+  const refuse = useCallback(() => provider.adsLoading, [provider]);
+  useHardwareBack(refuse);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (refuse()) event.preventDefault();
+      }),
+    [navigation, refuse],
+  );
 
   return (
     <View

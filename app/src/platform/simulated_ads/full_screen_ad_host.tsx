@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fullScreenAds, pressFullScreenAd, type FullScreenAd } from './full_screen_ads';
-import { useRefuseHardwareBack } from './refuse_hardware_back';
+import { useHardwareBack } from '../hardware_back/hardware_back';
 import { TestAdBadge } from './test_ad_badge';
 
 function AdButton({ label, onPress }: { label: string; onPress: () => void }) {
@@ -41,6 +41,8 @@ function FullScreenAdView({ ad }: { ad: FullScreenAd }) {
   );
 }
 
+const refuseBack = () => true;
+
 /**
  * Draws the simulated full-screen ads above everything under it, newest on top; mount it once, after
  * the navigation container. While an ad shows, Android's back does nothing, as in the SDKs' own
@@ -48,7 +50,7 @@ function FullScreenAdView({ ad }: { ad: FullScreenAd }) {
  */
 export function FullScreenAdHost() {
   const ads = useSyncExternalStore(fullScreenAds.subscribe, fullScreenAds.getState);
-  useRefuseHardwareBack(ads.length > 0);
+  useHardwareBack(refuseBack, ads.length > 0);
   return ads.map((ad) => <FullScreenAdView key={ad.id} ad={ad} />);
 }
 
