@@ -399,10 +399,13 @@ describe('download gate', () => {
     await tapFileAndFinishAd(0);
     await typeCodeAndConform('VM1243');
     expect(screen.getByText(DownloadTexts.wrongCode)).toBeOnTheScreen();
+    await advance(2_000);
     await typeCodeAndConform('VM1234');
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
-    expect(screen.getAllByText(DownloadTexts.wrongCode)).toHaveLength(1);
     expect(screen.queryByText(DownloadTexts.codeTitle)).toBeNull();
+    // Gone 4 s after the wrong code: the right one showed no snackbar of its own.
+    await advance(2_500);
+    expect(screen.queryByText(DownloadTexts.wrongCode)).toBeNull();
     await settleRequests();
     expect(counted('downloadCount.php')).toEqual(['?id=7']);
   });

@@ -1,8 +1,9 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Kcolor } from '../../utils/colors';
 import { DownloadLabels, fileSizeLabel } from './download_texts';
+import { EntryRow } from './entry_row';
 
 const FILE_ROW_HEIGHT = 180;
 const ICON_SIZE = 100;
@@ -45,28 +46,18 @@ interface FileRowProps {
 
 /** One tile per entry of `download`, built as they scroll into view. */
 export function FileRow({ files, sizes, onPress }: FileRowProps) {
-  const renderItem = useCallback(
-    ({ index }: { index: number }) => (
+  const renderTile = useCallback(
+    (_entry: string, index: number) => (
       <FileTile index={index} size={sizes[index]} onPress={onPress} />
     ),
     [sizes, onPress],
   );
   return (
-    <FlatList
-      horizontal
-      style={styles.row}
-      data={files}
-      // Entries may repeat or be empty, so the index is the only stable key.
-      keyExtractor={(_entry, index) => String(index)}
-      renderItem={renderItem}
-      showsHorizontalScrollIndicator={false}
-      testID="file-row"
-    />
+    <EntryRow entries={files} height={FILE_ROW_HEIGHT} renderTile={renderTile} testID="file-row" />
   );
 }
 
 const styles = StyleSheet.create({
-  row: { height: FILE_ROW_HEIGHT, flexGrow: 0 },
   tile: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   gap: { height: 10 },

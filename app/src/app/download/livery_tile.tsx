@@ -1,10 +1,11 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Kcolor } from '../../utils/colors';
 import { liveryUrl } from '../../utils/list_fields';
 import { NetworkImage } from '../widget/network_image';
 import { DownloadLabels, DownloadTexts } from './download_texts';
+import { EntryRow } from './entry_row';
 
 const GALLERY_HEIGHT = 230;
 const PICTURE_SIZE = 140;
@@ -48,28 +49,23 @@ interface LiveryGalleryProps {
 
 /** One tile per entry of `livery`, built as they scroll into view. */
 export function LiveryGallery({ liveries, onDownload }: LiveryGalleryProps) {
-  const renderItem = useCallback(
-    ({ item, index }: { item: string; index: number }) => (
-      <LiveryTile index={index} entry={item} onDownload={onDownload} />
+  const renderTile = useCallback(
+    (entry: string, index: number) => (
+      <LiveryTile index={index} entry={entry} onDownload={onDownload} />
     ),
     [onDownload],
   );
   return (
-    <FlatList
-      horizontal
-      style={styles.gallery}
-      data={liveries}
-      // Entries may repeat or be empty, so the index is the only stable key.
-      keyExtractor={(_entry, index) => String(index)}
-      renderItem={renderItem}
-      showsHorizontalScrollIndicator={false}
+    <EntryRow
+      entries={liveries}
+      height={GALLERY_HEIGHT}
+      renderTile={renderTile}
       testID="livery-gallery"
     />
   );
 }
 
 const styles = StyleSheet.create({
-  gallery: { height: GALLERY_HEIGHT, flexGrow: 0 },
   tile: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   gap: { height: 15 },
