@@ -5,6 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { UnityAdsManager } from '../../ads/ads';
 import { BussidDataModel } from '../../model/bussid_data';
 import { setAdsScenario } from '../../platform/simulated_ads/ads_scenario';
+import { pressFullScreenAd, topFullScreenAd } from '../../platform/simulated_ads/full_screen_ads';
 import { HttpFixture } from '../../testing/http_fixture';
 import { BlankScreen, renderApp } from '../../testing/render_app';
 import { Kcolor } from '../../utils/colors';
@@ -324,9 +325,13 @@ describe('video and tutorial buttons', () => {
 });
 
 describe('download gate', () => {
-  // The dialogs and the snackbar live at the root, beyond any one render: none may reach the next test.
+  // Dialogs, the snackbar and full-screen ads live at the root, beyond any one render: none may
+  // reach the next test.
   afterEach(async () => {
     for (const outside of screen.queryAllByLabelText('Close modal')) fireEvent.press(outside);
+    for (let ad = topFullScreenAd(); ad !== undefined; ad = topFullScreenAd()) {
+      act(() => pressFullScreenAd(ad!.id, ad!.closable ? 'close' : 'skip'));
+    }
     await advance(SNACKBAR_MS);
   });
 
@@ -445,11 +450,14 @@ describe('download gate', () => {
     expect(counted('downloadCount.php')).toEqual([]);
   });
 
-  it('goes on when the ad fails: the fallback video plays and the dialog comes meanwhile', async () => {
-    setAdsScenario('loadMs:0,countdownMs:0,unityInterstitial:showerror,fbInterstitial:error');
+  it.each([
+    ['fails to show: the fallback video plays while the dialog comes', 'showerror', true],
+    ['throws instead of answering: the dialog comes at once', 'throw', false],
+  ])('goes on when the interstitial %s', async (_case, outcome, fallback) => {
+    setAdsScenario(`loadMs:0,countdownMs:0,unityInterstitial:${outcome},fbInterstitial:error`);
     await openDetails({ download: 'a.bin', code: 'VM1234' });
     fireEvent.press(fileTiles()[0]!);
     expect(await screen.findByText(DownloadTexts.codeTitle)).toBeOnTheScreen();
-    expect(screen.getByText('Rewarded_Android')).toBeOnTheScreen();
+    expect(screen.queryByText('Rewarded_Android') !== null).toBe(fallback);
   });
 });
