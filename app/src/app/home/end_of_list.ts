@@ -9,16 +9,21 @@ export const END_THRESHOLD_PX = 200;
  * `END_THRESHOLD_PX`, and once after new rows arrived if, measured with them, the list still ends
  * within the screen (a page too short to fill it, which cannot be scrolled). Staying at the end, or
  * an update that adds no rows, calls nothing, so a failed or empty page is not asked for in a loop.
+ * The list builds its rows as they come into view, so the end of what is built is the end of the
+ * list only once its last row is built: the list reports that through `onLastRowBuilt`.
  */
 export function useEndOfList(rowCount: number, onEnd: () => void) {
   const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
   const atEnd = useRef(false);
+  const lastRowBuilt = useRef(false);
   // Set when rows arrive; cleared by the first content size measured with them in it.
   const awaitingMeasure = useRef<{ staleContent: number } | null>(null);
 
   const isAtEnd = () => {
     const { offset, viewport, content } = metrics.current;
-    return viewport > 0 && content - (offset + viewport) <= END_THRESHOLD_PX;
+    return (
+      lastRowBuilt.current && viewport > 0 && content - (offset + viewport) <= END_THRESHOLD_PX
+    );
   };
 
   useEffect(() => {
@@ -56,5 +61,9 @@ export function useEndOfList(rowCount: number, onEnd: () => void) {
     metrics.current = { ...metrics.current, viewport: nativeEvent.layout.height };
   }, []);
 
-  return { onScroll, onContentSizeChange, onLayout };
+  const onLastRowBuilt = useCallback((built: boolean) => {
+    lastRowBuilt.current = built;
+  }, []);
+
+  return { listProps: { onScroll, onContentSizeChange, onLayout }, onLastRowBuilt };
 }

@@ -76,6 +76,26 @@ function listOrder(): string[] {
     .map((text) => (text === 'Reserve For Ads Space' ? 'ad' : text.slice(4)));
 }
 
+/**
+ * Builds every row of the list: with no layout engine under Jest, a viewport taller than the rows
+ * makes the list build them all, while the content stays longer than the viewport.
+ */
+async function buildAllRows() {
+  layoutList(20_000, 40_000);
+  await advance(500);
+}
+
+/** A scroll event of a list 800 high whose rows are 10,000 high, at `offset`. */
+function scrollTo(offset: number) {
+  fireEvent.scroll(screen.getByTestId('mod-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 412, height: 10_000 },
+      layoutMeasurement: { width: 412, height: 800 },
+    },
+  });
+}
+
 /** Gives the list a size, as a layout pass would, so that it renders the rows in view. */
 function layoutList(viewport: number, content: number, offset = 0) {
   const list = screen.getByTestId('mod-list');
@@ -157,21 +177,21 @@ describe('the list', () => {
     fireEvent(list, 'contentSizeChange', 412, 68);
     await advance(FIRST_FETCH_DELAY_MS);
     fireEvent(list, 'layout', layout);
-    layoutList(800, 10_000);
-    await flushIO();
+    await buildAllRows();
     expect(pageOffsets()).toEqual([0]);
 
     server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(30, 30), hold: true });
-    layoutList(800, 10_000, 9_200);
-    layoutList(800, 10_000, 8_000);
-    layoutList(800, 10_000, 9_200);
+    scrollTo(9_200);
+    scrollTo(8_000);
+    scrollTo(9_200);
     await flushIO();
     expect(pageOffsets()).toEqual([0, 30]);
 
     server.releaseHeld();
     await advance(100);
     expect(pageOffsets()).toEqual([0, 30]);
-    layoutList(800, 20_000, 19_200);
+    await buildAllRows();
+    scrollTo(9_200);
     await flushIO();
     expect(pageOffsets()).toEqual([0, 30, 60]);
   });
@@ -200,9 +220,12 @@ describe('the list', () => {
   });
 
   it('asks for a failed page again, by "Retry" or by reaching the end again', async () => {
-    server.reply(PAGE_PATH, { status: 503, contentType: JSON_TYPE, body: '{"error":"down"}' });
     await startHome();
     await advance(FIRST_FETCH_DELAY_MS + 100);
+    await buildAllRows();
+    server.reply(PAGE_PATH, { status: 503, contentType: JSON_TYPE, body: '{"error":"down"}' });
+    scrollTo(9_200);
+    await advance(100);
     expect(topSnackbarState.getState()).toMatchObject({
       visible: true,
       title: 'Serever Down...',
@@ -212,15 +235,18 @@ describe('the list', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await advance(100);
-    expect(pageOffsets()).toEqual([0, 0]);
+    expect(pageOffsets()).toEqual([0, 30, 30]);
 
-    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(0, 30) });
-    layoutList(800, 2_000, 0);
-    layoutList(800, 2_000, 1_200);
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(30, 30) });
+    scrollTo(9_200);
     await advance(100);
-    expect(pageOffsets()).toEqual([0, 0, 0]);
+    expect(pageOffsets()).toEqual([0, 30, 30]);
+    scrollTo(5_000);
+    scrollTo(9_200);
+    await advance(100);
+    expect(pageOffsets()).toEqual([0, 30, 30, 30]);
     expect(screen.queryByText('Retry')).toBeNull();
-    expect(screen.getAllByText('DOWNLOAD').length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('Loading more mods')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,5 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 
@@ -39,7 +39,7 @@ export function HomeScreen() {
 
 function HomePage() {
   const { mods, hasMore, pageFailed, fetchNext, onTapFun } = useHomeState();
-  const endOfList = useEndOfList(mods.length, fetchNext);
+  const { listProps, onLastRowBuilt } = useEndOfList(mods.length, fetchNext);
 
   const openCardDialog = useCallback(
     (index: number) => {
@@ -72,9 +72,10 @@ function HomePage() {
         <ModCard model={item} onPress={() => openCardDialog(index)} />
         {/* The interval is read anew for every separator. */}
         {index % nativeAdInterval === 0 ? UnityAdsManager.showFacebookNativeAd() : null}
+        {index === mods.length - 1 ? <BuiltMarker onChange={onLastRowBuilt} /> : null}
       </>
     ),
-    [openCardDialog],
+    [openCardDialog, mods.length, onLastRowBuilt],
   );
 
   return (
@@ -91,11 +92,20 @@ function HomePage() {
         initialNumToRender={3}
         windowSize={5}
         testID="mod-list"
-        {...endOfList}
+        {...listProps}
       />
       {UnityAdsManager.showFacebookBanner()}
     </View>
   );
+}
+
+/** Reports while it is built: placed in the list's last card row. */
+function BuiltMarker({ onChange }: { onChange: (built: boolean) => void }) {
+  useEffect(() => {
+    onChange(true);
+    return () => onChange(false);
+  }, [onChange]);
+  return null;
 }
 
 interface LastRowProps {
