@@ -26,6 +26,7 @@ const config: ExpoConfig = {
     name: 'Velmora',
     shortName: 'Velmora',
     lang: 'en-US',
+    favicon: './assets/logo.png',
     backgroundColor: '#37384C',
     bundler: 'metro',
     output: 'single',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startStack, type Stack } from './harness.ts';
+import { escapeRegExp, screenshot, startStack, waitUntil, type Stack } from './harness.ts';
 
 let stack: Stack;
 
@@ -19,31 +19,12 @@ interface Mod {
   readonly download_count: string;
 }
 
-/** The first catalogue page, as the server gives it to the app. */
-async function firstPage(): Promise<Mod[]> {
-  const response = await fetch(
-    `${stack.server.url}/velmora/subCategory.php?type=bus&pack=0&to=30&from=0`,
-    { method: 'POST' },
-  );
-  return (await response.json()) as Mod[];
-}
+const firstPage = async () => (await stack.catalogue(0)) as unknown as Mod[];
 
 async function counts(id: string): Promise<{ seen: number; downloads: number }> {
   const mod = (await firstPage()).find((candidate) => candidate.id === id);
   assert.ok(mod, `mod ${id} is on the first page`);
   return { seen: Number(mod.seen), downloads: Number(mod.download_count) };
-}
-
-async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 describe('the details screen', () => {
@@ -70,6 +51,8 @@ describe('the details screen', () => {
     await details.waitFor();
     assert.equal(await page.getByRole('heading', { name: mod.name }).isVisible(), true);
     await waitUntil(async () => (await counts(mod.id)).seen === before.seen + 1);
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'details');
 
     // The body scrolls under the header, which collapses to its pinned 56-high toolbar.
     const title = page.getByRole('heading', { name: mod.name });

@@ -1,16 +1,6 @@
 // The browser flows' stand: the reference server on a temporary data folder, behind a front that can
 // inject faults, a web build of the app pointed at that front, and Debian's Chromium driving it.
-import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import {
   createServer,
   request,
@@ -25,11 +15,12 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { ensureWebBuild } from '../scripts/web_build.mts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP = join(ROOT, 'app');
 const BUILDS = join(ROOT, '.test-results', 'e2e-web');
+const SCREENSHOTS = join(ROOT, '.test-results', 'screenshots');
 
 /** What the front answers instead of the server, for paths that start with a given prefix. */
 export type Fault =
@@ -42,9 +33,17 @@ export type Fault =
   /** The connection is closed without an answer: a network error for the app. */
   | { readonly kind: 'drop' };
 
+/** A mod as the catalogue server sends it. */
+export type ModJson = Readonly<Record<string, string | null>> & {
+  readonly id: string;
+  readonly name: string;
+};
+
 export interface Stack {
   /** The address the app was built against, e.g. http://127.0.0.1:40123 */
   readonly origin: string;
+  /** The catalogue page at `from`, asked of the server directly, as the app would ask for it. */
+  catalogue(from: number): Promise<ModJson[]>;
   readonly server: RunningServer;
   readonly dataDir: string;
   readonly browser: Browser;
@@ -63,85 +62,16 @@ export interface AppPage {
   readonly opened: string[];
 }
 
-/** A fingerprint of everything that goes into the web build, so a stale build is never reused. */
-function sourceFingerprint(): string {
-  const hash = createHash('sha256');
-  const walk = (path: string) => {
-    const stat = statSync(path);
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(path).sort()) {
-        if (!name.endsWith('.test.ts') && !name.endsWith('.test.tsx')) walk(join(path, name));
-      }
-    } else {
-      hash.update(`${path}:${stat.size}:${stat.mtimeMs}\n`);
-    }
-  };
-  for (const name of ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'])
-    walk(join(APP, name));
-  return hash.digest('hex');
-}
-
-function buildWeb(origin: string, dir: string): void {
-  const env = {
-    ...process.env,
-    CI: '1',
-    VELMORA_BASE_URL: `${origin}/velmora`,
-    VELMORA_CONFIG_URL: `${origin}/config/ads.php`,
-    VELMORA_PRIVACY_URL: `${origin}/privacy.html`,
-    VELMORA_TUTORIAL_URL: `${origin}/tutorial.html`,
-  };
-  rmSync(dir, { recursive: true, force: true });
-  // --clear: Metro's cache would keep the settings of the previous build.
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir],
-    {
-      cwd: APP,
-      env,
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
-  }
-}
-
 /** Where the web build for a front on `port` lives; each port has its own, so stands can run side by side. */
 const buildDir = (port: number) => join(BUILDS, String(port));
 
-function stampOf(port: number): string {
-  return JSON.stringify({ port, sources: sourceFingerprint() });
-}
-
-/** The ports of earlier builds of the current sources, whose builds can be reused if the port is free. */
-function reusablePorts(): number[] {
-  let ports: number[];
+/** Ports of earlier builds, whose builds may be reused if the port is still free. */
+function earlierBuildPorts(): number[] {
   try {
-    ports = readdirSync(BUILDS).map(Number).filter(Number.isInteger);
+    return readdirSync(BUILDS).map(Number).filter(Number.isInteger);
   } catch {
     return [];
   }
-  return ports.filter((port) => {
-    try {
-      return readFileSync(join(buildDir(port), 'stamp.json'), 'utf8') === stampOf(port);
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** The web build for the front's port: reused while the app's sources are unchanged. */
-function ensureWebBuild(port: number): string {
-  const dir = buildDir(port);
-  const stamp = stampOf(port);
-  try {
-    if (readFileSync(join(dir, 'stamp.json'), 'utf8') === stamp) return dir;
-  } catch {
-    // No build for this port yet.
-  }
-  buildWeb(`http://127.0.0.1:${port}`, dir);
-  writeFileSync(join(dir, 'stamp.json'), stamp);
-  return dir;
 }
 
 async function listen(server: Server, port: number): Promise<number> {
@@ -197,7 +127,7 @@ export async function startStack(): Promise<Stack> {
     res.end(fault.body);
   });
   let port = 0;
-  for (const candidate of reusablePorts()) {
+  for (const candidate of earlierBuildPorts()) {
     try {
       port = await listen(front, candidate);
       break;
@@ -206,8 +136,8 @@ export async function startStack(): Promise<Stack> {
     }
   }
   if (port === 0) port = await listen(front, 0);
-  mkdirSync(BUILDS, { recursive: true });
-  const webDir = ensureWebBuild(port);
+  const webDir = buildDir(port);
+  ensureWebBuild(`http://127.0.0.1:${port}`, webDir);
   // After the build: the server serves the web folder only if it exists when it starts.
   const server = await startServer({ port: 0, dataDir, webDir, logger: false });
   backend = server.url;
@@ -227,6 +157,10 @@ export async function startStack(): Promise<Stack> {
 
   return {
     origin,
+    async catalogue(from) {
+      const url = `${server.url}/velmora/subCategory.php?type=bus&pack=0&to=30&from=${from}`;
+      return (await (await fetch(url, { method: 'POST' })).json()) as ModJson[];
+    },
     server,
     dataDir,
     browser,
@@ -259,4 +193,26 @@ export async function startStack(): Promise<Stack> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Polls `check` until it holds; fails after `timeoutMs`. */
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Saves what `page` shows as `.test-results/screenshots/NAME.png` (the README's pictures). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }

@@ -1,0 +1,69 @@
+// The app's web build for a given catalogue server: built when missing or stale, reused otherwise.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const APP_DIR = fileURLToPath(new URL('../app', import.meta.url));
+export const APP_DIST = join(APP_DIR, 'dist');
+
+const STAMP = '.velmora-build.json';
+
+/** The settings that point a build at the server on `origin`, e.g. http://127.0.0.1:8787 */
+export function settingsFor(origin: string): Record<string, string> {
+  return {
+    VELMORA_BASE_URL: `${origin}/velmora`,
+    VELMORA_CONFIG_URL: `${origin}/config/ads.php`,
+    VELMORA_PRIVACY_URL: `${origin}/privacy.html`,
+    VELMORA_TUTORIAL_URL: `${origin}/tutorial.html`,
+  };
+}
+
+/** A fingerprint of everything that goes into the build, so that a stale build is never reused. */
+function sourceFingerprint(): string {
+  const hash = createHash('sha256');
+  const walk = (path: string) => {
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path).sort()) {
+        if (!/\.test\.tsx?$/.test(name)) walk(join(path, name));
+      }
+    } else {
+      hash.update(`${path}:${stat.size}:${stat.mtimeMs}\n`);
+    }
+  };
+  for (const name of ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json']) {
+    walk(join(APP_DIR, name));
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Makes sure `outDir` holds a web build pointed at `origin`, with the other settings of the
+ * environment; returns whether it had to build.
+ */
+export function ensureWebBuild(origin: string, outDir: string = APP_DIST): boolean {
+  const env = { ...process.env, ...settingsFor(origin) };
+  const velmoraSettings = Object.fromEntries(
+    Object.entries(env).filter(([key]) => key.startsWith('VELMORA_')),
+  );
+  const stamp = JSON.stringify({ settings: velmoraSettings, sources: sourceFingerprint() });
+  try {
+    if (readFileSync(join(outDir, STAMP), 'utf8') === stamp) return false;
+  } catch {
+    // No build there yet.
+  }
+  rmSync(outDir, { recursive: true, force: true });
+  // --clear: Metro's cache would otherwise keep the settings of the previous build.
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    { cwd: APP_DIR, env: { ...env, CI: '1' }, encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    throw new Error(`the web build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  writeFileSync(join(outDir, STAMP), stamp);
+  return true;
+}
