@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as Device from 'expo-device';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -61,20 +61,18 @@ export async function main(): Promise<void> {
   registry.put(OrvikController, new OrvikController());
 }
 
-/** The root: the busy state's scope above the routed application. */
-export function MyApp() {
+/**
+ * Everything around the navigation: the busy state's scope, gestures, the safe area, Paper with the
+ * theme, and the hosts of the dialogs, the snackbars and the full-screen ads, which stand above
+ * every route.
+ */
+export function AppShell({ children }: { children: ReactNode }) {
   return (
     <CountProviderScope>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <RootStack />
-            </NavigationContainer>
+            {children}
             <DialogHost />
             <FloatingSnackbarHost />
             <StatusBar style="light" />
@@ -84,6 +82,21 @@ export function MyApp() {
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </CountProviderScope>
+  );
+}
+
+/** The root: the busy state's scope above the routed application, whose first screen is the splash. */
+export function MyApp() {
+  return (
+    <AppShell>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <RootStack />
+      </NavigationContainer>
+    </AppShell>
   );
 }
 

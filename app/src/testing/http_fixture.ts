@@ -95,8 +95,15 @@ export class HttpFixture {
         res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/plain' });
         res.end(typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body);
       };
-      if (reply.hold) this.held.push(answer);
-      else answer();
+      if (reply.hold) {
+        this.open.add(res);
+        this.held.push(() => {
+          this.open.delete(res);
+          answer();
+        });
+      } else {
+        answer();
+      }
     });
   }
 }

@@ -74,12 +74,23 @@ export function CollapsingHeader({
           accessibilityRole="button"
           accessibilityLabel={DownloadLabels.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} />
+          <MaterialIcons
+            name="arrow-back"
+            size={24}
+            color={Kcolor.white}
+            style={READABLE_ON_PICTURE}
+          />
         </Pressable>
       </Animated.View>
     </Animated.View>
   );
 }
+
+const READABLE_ON_PICTURE = {
+  textShadowColor: 'rgba(0, 0, 0, 0.6)',
+  textShadowOffset: { width: 0, height: 1 },
+  textShadowRadius: 3,
+};
 
 const styles = StyleSheet.create({
   header: {
@@ -99,7 +110,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 72,
   },
-  title: { color: Kcolor.white, fontSize: 16, textAlign: 'center' },
+  // A soft shadow keeps the white title and arrow readable over a light picture.
+  title: { color: Kcolor.white, fontSize: 16, textAlign: 'center', ...READABLE_ON_PICTURE },
   toolbar: {
     position: 'absolute',
     left: 0,

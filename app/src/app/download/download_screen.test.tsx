@@ -457,7 +457,10 @@ describe('download gate', () => {
     setAdsScenario(`loadMs:0,countdownMs:0,unityInterstitial:${outcome},fbInterstitial:error`);
     await openDetails({ download: 'a.bin', code: 'VM1234' });
     fireEvent.press(fileTiles()[0]!);
-    expect(await screen.findByText(DownloadTexts.codeTitle)).toBeOnTheScreen();
+    // The fallback video covers everything, the dialog too, so the dialog is hidden beneath it.
+    expect(
+      await screen.findByText(DownloadTexts.codeTitle, { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Rewarded_Android') !== null).toBe(fallback);
   });
 });
