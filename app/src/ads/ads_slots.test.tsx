@@ -1,24 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { setAdsScenario } from '../platform/simulated_ads/ads_scenario';
 import { captureLogs } from '../utils/log';
 import { settings } from '../utils/settings';
 import { UnityAdsManager } from './ads';
+import { advance, useAppTimers } from '../testing/timers';
 
 const LOAD_MS = 100;
 const bannerLabel = `Test ad banner ${settings.facebookBannerPlacementId}`;
 const nativeLabel = `Test ad native ${settings.facebookNativePlacementId}`;
 
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
 let logs: ReturnType<typeof captureLogs>;
-const trail = () => logs.lines.map((line) => `${line.channel}: ${line.text}`);
+const trail = () => logs.trail();
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  useAppTimers();
   logs = captureLogs();
 });
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useEffect } from 'react';
@@ -11,6 +11,7 @@ import { CountProviderScope, useCountProvider } from '../provider/count_provider
 import { captureLogs } from '../utils/log';
 import { settings } from '../utils/settings';
 import { DetailsNativeAdSlot, useDetailsNativeAd, useHomeNativeAd } from './google_native_ads';
+import { advance, useAppTimers } from '../testing/timers';
 
 const LOAD_MS = 100;
 const NO_FILL_TEXT =
@@ -41,15 +42,11 @@ function HomeScreen({ onBuild }: { onBuild: () => void }) {
 
 const latestAd = () => simulatedNativeAds().at(-1);
 
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
 let logs: ReturnType<typeof captureLogs>;
-const trail = () => logs.lines.map((line) => `${line.channel}: ${line.text}`);
+const trail = () => logs.trail();
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  useAppTimers();
   logs = captureLogs();
 });
 afterEach(() => {
@@ -199,7 +196,7 @@ describe('the unit id of the configuration', () => {
     unitId = '';
     await new Repository().constantData();
     expect(nativeAdUnitId).toBe('');
-    jest.useFakeTimers();
+    useAppTimers();
     setAdsScenario(`loadMs:${LOAD_MS}`);
     render(
       <CountProviderScope>

@@ -44,6 +44,8 @@ export function captureLogs(): {
   readonly lines: LogLine[];
   prints(): string[];
   logs(): string[];
+  /** Every line in order, as "print: TEXT" or "log: TEXT". */
+  trail(): string[];
   restore(): void;
 } {
   const lines: LogLine[] = [];
@@ -53,6 +55,7 @@ export function captureLogs(): {
     lines,
     prints: () => lines.filter((l) => l.channel === 'print').map((l) => l.text),
     logs: () => lines.filter((l) => l.channel === 'log').map((l) => l.text),
+    trail: () => lines.map((l) => `${l.channel}: ${l.text}`),
     restore: () => {
       sinks = previous;
     },

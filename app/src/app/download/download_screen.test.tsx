@@ -14,6 +14,7 @@ import { settings } from '../../utils/settings';
 import { navigationRef } from '../navigation';
 import { DownloadScreen } from './download_screen';
 import { DownloadTexts, SNACKBAR_MS } from './download_texts';
+import { advance, useAppTimers } from '../../testing/timers';
 
 const openURL = jest.mocked(Linking.openURL);
 let server: HttpFixture;
@@ -31,7 +32,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  useAppTimers();
   logs = captureLogs();
   openURL.mockReset();
   server.requests.length = 0;
@@ -50,10 +51,6 @@ afterEach(() => {
   logs.restore();
   jest.useRealTimers();
 });
-
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 /** Opens the details screen over a blank route and waits for its native ad's outcome. */
 async function openDetails(fields: Record<string, string>) {

@@ -3,14 +3,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { DeviceEventEmitter, Linking, Share } from 'react-native';
 
 import { showTopSnackbar, topSnackbarState } from '../../platform/top_snackbar/top_snackbar';
-import {
-  advance,
-  currentRoute,
-  flushIO,
-  startApp,
-  useAppTimers,
-} from '../../testing/app_under_test';
+import { currentRoute, startApp } from '../../testing/app_under_test';
 import { HttpFixture } from '../../testing/http_fixture';
+import { advance, flushIO, useAppTimers } from '../../testing/timers';
 import { captureLogs } from '../../utils/log';
 import { settings } from '../../utils/settings';
 import { navigationRef } from '../navigation';
@@ -50,7 +45,10 @@ beforeEach(() => {
   server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(0, 30) });
   logs = captureLogs();
 });
-afterEach(() => {
+afterEach(async () => {
+  // A request still held would fail at the fixture's stop, under real timers: answer it now.
+  server.releaseHeld();
+  await flushIO();
   logs.restore();
   jest.useRealTimers();
 });

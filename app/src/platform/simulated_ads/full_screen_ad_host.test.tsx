@@ -5,17 +5,14 @@ import { audienceNetwork } from '../audience_network';
 import { UNITY_INTERSTITIAL_PLACEMENT, unityAds } from '../unity_ads';
 import { setAdsScenario } from './ads_scenario';
 import { FullScreenAdHost } from './full_screen_ad_host';
+import { advance, useAppTimers } from '../../testing/timers';
 
 const LOAD_MS = 100;
 const COUNTDOWN_MS = 1_000;
 const FB_PLACEMENT = '100000000000001_200000000000003';
 
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
 beforeEach(() => {
-  jest.useFakeTimers();
+  useAppTimers();
   setAdsScenario(`loadMs:${LOAD_MS},countdownMs:${COUNTDOWN_MS}`);
 });
 afterEach(() => jest.useRealTimers());
