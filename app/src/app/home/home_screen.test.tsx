@@ -132,12 +132,16 @@ describe('start', () => {
     expect(pageOffsets()).toEqual([0]);
   });
 
-  it('goes on to the home screen when the configuration is unreachable and an SDK call throws', async () => {
+  it('goes on to the home screen when Unity fails to start, the configuration is unreachable and an SDK call throws', async () => {
     Object.assign(settings, { configUrl: 'http://127.0.0.1:1/config/ads.php' });
-    await startApp('loadMs:10,unityInterstitial:throw,fbInterstitial:throw');
+    await startApp('loadMs:10,unityInit:error,unityInterstitial:throw,fbInterstitial:throw');
+    expect(currentRoute()).toBe('Splash');
     await advance(100 + SPLASH_HOLD_MS);
     expect(currentRoute()).toBe('HomePage');
     expect(logs.prints()).toContain('SocketException');
+    expect(logs.prints().filter((line) => line.startsWith('Initialization Failed: '))).toHaveLength(
+      1,
+    );
   });
 });
 
