@@ -21,7 +21,7 @@ import { registry } from './utils/registry';
 import { settings } from './utils/settings';
 import { navigationTheme, theme } from './utils/theme';
 
-export const APP_TITLE = 'Velmora';
+const APP_TITLE = 'Velmora';
 
 /** The device information service; it keeps its answer, which no part of the app reads. */
 export const deviceInfo = {

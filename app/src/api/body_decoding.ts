@@ -81,7 +81,7 @@ const DECODERS: Readonly<Record<string, Decoder>> = {
 };
 
 /** The charset parameter of a Content-Type header, lower-cased, if it names one. */
-export function charsetOf(contentType: string | null): string | undefined {
+function charsetOf(contentType: string | null): string | undefined {
   const match = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);
   return match?.[1]?.toLowerCase();
 }

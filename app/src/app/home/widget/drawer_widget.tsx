@@ -16,7 +16,7 @@ import { back } from '../../navigation';
 import { showDialog } from '../../widget/dialog_host';
 import { showFloatingSnackbar } from '../../widget/floating_snackbar';
 
-export const APP_VERSION = '1.0.2';
+const APP_VERSION = '1.0.2';
 
 /** The drawer's width: the screen width divided by 1.4. */
 export const drawerWidth = (screenWidth: number) => screenWidth / 1.4;
