@@ -36,6 +36,7 @@ function sourceFingerprint(): string {
   for (const name of ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json']) {
     walk(join(APP_DIR, name));
   }
+  walk(join(APP_DIR, '..', 'protocol'));
   return hash.digest('hex');
 }
 

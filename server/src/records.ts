@@ -1,35 +1,11 @@
 // The two records of the wire protocol and the text forms of their values.
+import { CONFIG_KEYS, MOD_KEYS } from 'velmora-protocol';
 
-/** The keys of one mod, in the order the app reads and every response writes them. */
-export const MOD_KEYS = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'livery',
-  'youtube_video',
-  'seen',
-  'download_count',
-  'code',
-] as const;
+export { CONFIG_KEYS, MOD_KEYS };
+
 export type ModKey = (typeof MOD_KEYS)[number];
 export type ModJson = Record<ModKey, string | null>;
 
-/** The keys of one configuration row, in wire order. */
-export const CONFIG_KEYS = [
-  'id',
-  'google_int',
-  'google_banner',
-  'google_native',
-  'google_reward',
-  'google_app_open',
-  'google_int_count',
-  'homeNativePosition',
-] as const;
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
 export type ConfigJson = Record<ConfigKey, string | null>;
 /** The configuration fields an operator sets; the row's id is the store's. */

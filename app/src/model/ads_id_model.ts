@@ -1,22 +1,11 @@
+import { CONFIG_KEYS } from 'velmora-protocol';
+
 import { readTextFields, writeTextFields, type TextFields } from './json_record';
 
-const KEYS = [
-  'id',
-  'google_int',
-  'google_banner',
-  'google_native',
-  'google_reward',
-  'google_app_open',
-  'google_int_count',
-  'homeNativePosition',
-] as const;
-
-export type AdsIdKey = (typeof KEYS)[number];
+export type AdsIdKey = (typeof CONFIG_KEYS)[number];
 
 /** One row of the ad configuration; only the first row's native unit and interval are used. */
 export class AdsIdModel {
-  static readonly keys = KEYS;
-
   readonly id?: string;
   readonly google_int?: string;
   readonly google_banner?: string;
@@ -33,10 +22,10 @@ export class AdsIdModel {
 
   /** Throws a `TypeError` when `json` is not an object or a value is neither a string nor null. */
   static fromJson(json: unknown): AdsIdModel {
-    return new AdsIdModel(readTextFields('AdsIdModel', KEYS, json));
+    return new AdsIdModel(readTextFields('AdsIdModel', CONFIG_KEYS, json));
   }
 
   toJson(): Record<AdsIdKey, string | null> {
-    return writeTextFields(KEYS, this);
+    return writeTextFields(CONFIG_KEYS, this);
   }
 }

@@ -1,27 +1,11 @@
+import { MOD_KEYS } from 'velmora-protocol';
+
 import { readTextFields, writeTextFields, type TextFields } from './json_record';
 
-const KEYS = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'livery',
-  'youtube_video',
-  'seen',
-  'download_count',
-  'code',
-] as const;
-
-export type BussidDataKey = (typeof KEYS)[number];
+export type BussidDataKey = (typeof MOD_KEYS)[number];
 
 /** One mod of the catalogue. Built once from JSON and never changed; shared by reference. */
 export class BussidDataModel {
-  static readonly keys = KEYS;
-
   readonly id?: string;
   readonly name?: string;
   readonly pack?: string;
@@ -43,10 +27,10 @@ export class BussidDataModel {
 
   /** Throws a `TypeError` when `json` is not an object or a value is neither a string nor null. */
   static fromJson(json: unknown): BussidDataModel {
-    return new BussidDataModel(readTextFields('BussidDataModel', KEYS, json));
+    return new BussidDataModel(readTextFields('BussidDataModel', MOD_KEYS, json));
   }
 
   toJson(): Record<BussidDataKey, string | null> {
-    return writeTextFields(KEYS, this);
+    return writeTextFields(MOD_KEYS, this);
   }
 }
