@@ -141,7 +141,17 @@ export function drawModPicture(number: number, hue: number): Buffer {
     canvas.fillCircle(x, 282, 30, TYRE);
     canvas.fillCircle(x, 282, 12, HUB);
   }
-  canvas.blockText(`#${number}`, 24, 24, 9, WHITE, INK);
+  // The number stands at the top right: the app's back arrow sits at the top left of its header.
+  const label = `#${number}`;
+  const cell = 9;
+  canvas.blockText(
+    label,
+    PICTURE_WIDTH - 24 - label.length * (GLYPH_WIDTH + 1) * cell,
+    24,
+    cell,
+    WHITE,
+    INK,
+  );
   return canvas.toPng();
 }
 
