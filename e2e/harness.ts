@@ -1,6 +1,6 @@
 // The browser flows' stand: the reference server on a temporary data folder, behind a front that can
 // inject faults, a web build of the app pointed at that front, and Debian's Chromium driving it.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import {
   createServer,
   request,
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/chromium.mts';
 import { ensureWebBuild } from '../scripts/web_build.mts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
@@ -98,14 +99,12 @@ function forward(req: IncomingMessage, res: ServerResponse, backend: string): vo
   req.pipe(upstream);
 }
 
-export function findChromium(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  try {
-    statSync(path);
-    return path;
-  } catch {
-    throw new Error(`no Chromium at ${path}: install Debian's chromium or set CHROMIUM_PATH`);
+function chromiumPath(): string {
+  const path = findChromium();
+  if (path === undefined) {
+    throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
   }
+  return path;
 }
 
 /** Starts the whole stand; `close` stops every part of it. */
@@ -143,7 +142,7 @@ export async function startStack(): Promise<Stack> {
   backend = server.url;
 
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -1,22 +1,28 @@
 // The one test command: type check, lint and format, the Android bundle as a build check, then every
 // workspace's tests. Exits non-zero on any failure and ends with the line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { findChromium } from './chromium.mjs';
+import { findChromium } from './chromium.mts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const results = join(root, '.test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
-const totals = { passed: 0, failed: 0, skipped: 0 };
-const problems = [];
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
 
-function run(label, command, args, options = {}) {
+const totals: Counts = { passed: 0, failed: 0, skipped: 0 };
+const problems: string[] = [];
+
+function run(label: string, command: string, args: string[], options: SpawnSyncOptions = {}) {
   console.log(`\n▶ ${label}`);
   const started = Date.now();
   const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -27,7 +33,7 @@ function run(label, command, args, options = {}) {
   return status === 0;
 }
 
-function add(label, counts) {
+function add(label: string, counts: Counts | undefined) {
   if (!counts) {
     problems.push(`${label}: no test results`);
     return;
@@ -37,17 +43,17 @@ function add(label, counts) {
   totals.skipped += counts.skipped;
 }
 
-function readJson(file) {
+function readJson<T>(file: string): T | undefined {
   try {
-    return JSON.parse(readFileSync(file, 'utf8'));
+    return JSON.parse(readFileSync(file, 'utf8')) as T;
   } catch {
     return undefined;
   }
 }
 
-function testFiles(dir, pattern = /\.test\.ts$/) {
-  const found = [];
-  const walk = (current) => {
+function testFiles(dir: string, pattern = /\.test\.ts$/): string[] {
+  const found: string[] = [];
+  const walk = (current: string) => {
     for (const entry of readdirSync(current, { withFileTypes: true })) {
       if (entry.name === 'node_modules' || entry.name === 'data') continue;
       const path = join(current, entry.name);
@@ -60,7 +66,7 @@ function testFiles(dir, pattern = /\.test\.ts$/) {
 }
 
 /** Runs a workspace's node:test files with TypeScript, counting through our reporter. */
-function nodeTests(label, dir, env = {}) {
+function nodeTests(label: string, dir: string, env: Record<string, string> = {}) {
   const files = testFiles(dir);
   const out = join(results, `${dir}.json`);
   run(
@@ -79,7 +85,7 @@ function nodeTests(label, dir, env = {}) {
     ],
     { cwd: join(root, dir), env: { ...process.env, ...env } },
   );
-  add(label, readJson(out));
+  add(label, readJson<Counts>(out));
 }
 
 run('type check', 'npm', ['run', '--silent', 'typecheck']);
@@ -101,7 +107,14 @@ const jestOut = join(results, 'app.json');
 run('app tests (Jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`], {
   cwd: join(root, 'app'),
 });
-const jest = readJson(jestOut);
+interface JestSummary {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+  numRuntimeErrorTestSuites?: number;
+}
+const jest = readJson<JestSummary>(jestOut);
 add(
   'app tests',
   jest && {
