@@ -114,7 +114,8 @@ async function _launchUrl(address: string): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingTop: 0 },
+  // The header reaches the drawer's edges; the library pads its content by default.
+  list: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
   header: {
     backgroundColor: Kcolor.appColor,
     alignItems: 'center',
