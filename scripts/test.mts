@@ -30,7 +30,6 @@ function run(label: string, command: string, args: string[], options: SpawnSyncO
     `  ${label}: ${status === 0 ? 'ok' : `failed (exit ${status})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   if (status !== 0) problems.push(label);
-  return status === 0;
 }
 
 function add(label: string, counts: Counts | undefined) {
@@ -51,14 +50,15 @@ function readJson<T>(file: string): T | undefined {
   }
 }
 
-function testFiles(dir: string, pattern = /\.test\.ts$/): string[] {
+/** The workspace's `*.test.ts` files, relative to it. */
+function testFiles(dir: string): string[] {
   const found: string[] = [];
   const walk = (current: string) => {
     for (const entry of readdirSync(current, { withFileTypes: true })) {
       if (entry.name === 'node_modules' || entry.name === 'data') continue;
       const path = join(current, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (pattern.test(entry.name)) found.push(relative(join(root, dir), path));
+      else if (entry.name.endsWith('.test.ts')) found.push(relative(join(root, dir), path));
     }
   };
   walk(join(root, dir));
@@ -127,16 +127,13 @@ add(
 nodeTests('server tests', 'server');
 
 const chromium = findChromium();
+const noChromium = "no Chromium found (install Debian's chromium or set CHROMIUM_PATH)";
 if (chromium) {
   nodeTests('browser tests', 'e2e', { CHROMIUM_PATH: chromium });
 } else if (process.env.CI === 'true') {
-  problems.push(
-    "browser tests: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)",
-  );
+  problems.push(`browser tests: ${noChromium}`);
 } else {
-  console.log(
-    "\n▶ browser tests SKIPPED: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)",
-  );
+  console.log(`\n▶ browser tests SKIPPED: ${noChromium}`);
 }
 
 console.log('');
