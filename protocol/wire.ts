@@ -1,0 +1,117 @@
+// The wire protocol between the app and the catalogue server, declared once: the two records with
+// their keys in the order in which the app reads them and every response writes them, the rules of
+// the list fields, and the query strings of the catalogue routes. The app, the server and the
+// operator tool all check against these schemas.
+import Type, { type Static, type TObject, type TObjectOptions, type TOptional } from 'typebox';
+
+/** The keys of one mod of the catalogue. */
+export const MOD_KEYS = [
+  'id',
+  'name',
+  'pack',
+  'type',
+  'filesize',
+  'description',
+  'images',
+  'download',
+  'livery',
+  'youtube_video',
+  'seen',
+  'download_count',
+  'code',
+] as const;
+
+/** The keys of one row of the ad configuration. */
+export const CONFIG_KEYS = [
+  'id',
+  'google_int',
+  'google_banner',
+  'google_native',
+  'google_reward',
+  'google_app_open',
+  'google_int_count',
+  'homeNativePosition',
+] as const;
+
+export type ModKey = (typeof MOD_KEYS)[number];
+export type ConfigKey = (typeof CONFIG_KEYS)[number];
+
+/**
+ * Every value of both records is a text or null. Written as one JSON Schema type list rather than
+ * a union, so that validation reports one error per field and the server's serialiser stays fast.
+ */
+export const WireText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+type TTextRecord<K extends string> = TObject<{ [P in K]: typeof WireText }>;
+type TOptionalTextRecord<K extends string> = TObject<{ [P in K]: TOptional<typeof WireText> }>;
+
+function textRecord<K extends string>(keys: readonly K[]): TTextRecord<K> {
+  const properties = Object.fromEntries(keys.map((key) => [key, WireText]));
+  // Object.fromEntries loses the keys' literal types; the mapped type above restores them.
+  return Type.Object(properties) as unknown as TTextRecord<K>;
+}
+
+/**
+ * The same record with every key optional. Built here rather than with Type.Partial, whose module
+ * shadows the global Object, which the app's Babel transform of object spreads then breaks.
+ */
+function optionalTextRecord<K extends string>(
+  keys: readonly K[],
+  options: TObjectOptions = {},
+): TOptionalTextRecord<K> {
+  const properties = Object.fromEntries(keys.map((key) => [key, Type.Optional(WireText)]));
+  return Type.Object(properties, options) as unknown as TOptionalTextRecord<K>;
+}
+
+/** A mod as every response writes it: all keys, in order. */
+export const ModJson = textRecord(MOD_KEYS);
+export type ModJson = Static<typeof ModJson>;
+
+/** A configuration row as every response writes it: all keys, in order. */
+export const ConfigJson = textRecord(CONFIG_KEYS);
+export type ConfigJson = Static<typeof ConfigJson>;
+
+/** A page of the catalogue, newest mod first. */
+export const ModPage = Type.Array(ModJson);
+/** The configuration: its rows, of which the app uses the first. */
+export const ConfigRows = Type.Array(ConfigJson);
+
+/**
+ * A record as a reader takes it: any key may be missing (read as absent, as null is), and keys
+ * the protocol does not name are ignored, so a newer server can add fields.
+ */
+export const ModReading = optionalTextRecord(MOD_KEYS);
+export const ConfigReading = optionalTextRecord(CONFIG_KEYS);
+
+/** A mod row as an operator writes it for import: keys may be left out, unknown keys are refused. */
+export const ModImportRow = optionalTextRecord(MOD_KEYS, { additionalProperties: false });
+
+/** The separator of the list fields `download`, `filesize` and `livery`. */
+export const LIST_SEPARATOR = ',';
+
+/**
+ * The entries of a list field, split at every separator. Entries stand as they are: nothing is
+ * trimmed and empty entries count. An absent field has no entries.
+ */
+export function splitListField(text: string | null | undefined): string[] {
+  return text === null || text === undefined ? [] : text.split(LIST_SEPARATOR);
+}
+
+/** Plain decimal digits: no sign, blank, fraction, exponent or hex. */
+export const DIGITS_PATTERN = '^[0-9]+$';
+const Digits = Type.String({ pattern: DIGITS_PATTERN });
+
+/** The query of a catalogue page: `to` mods after skipping the newest `from` of catalogue (type, pack). */
+export const PageQuery = Type.Object({
+  type: Type.String(),
+  pack: Type.String(),
+  from: Digits,
+  to: Digits,
+});
+export type PageQuery = Static<typeof PageQuery>;
+
+/**
+ * The query of a view or download count. The app sends the text "null" for a mod without an id,
+ * so any text is taken here and an id that names no mod is the server's "not found".
+ */
+export const CounterQuery = Type.Object({ id: Type.String() });
+export type CounterQuery = Static<typeof CounterQuery>;
