@@ -39,8 +39,21 @@ export class OrvikController {
     this.store.setState({ hasMore: value });
   }
 
-  /** Appends a page at the end; always notifies, also for an empty page. */
+  /** The ids of the mods in the list, so that a page can be checked in one pass. */
+  private readonly listedIds = new Set<string>();
+
+  /**
+   * Appends a page at the end; always notifies, also for an empty page. Offset paging over a
+   * catalogue that changed between pages can bring a mod again: a mod whose id is already listed
+   * is dropped (the first copy stays), and a mod without an id is always kept.
+   */
   appendMods(page: readonly BussidDataModel[]): void {
-    this.store.setState({ mods: [...this.mods, ...page] });
+    const fresh = page.filter((mod) => {
+      if (mod.id === undefined) return true;
+      if (this.listedIds.has(mod.id)) return false;
+      this.listedIds.add(mod.id);
+      return true;
+    });
+    this.store.setState({ mods: [...this.mods, ...fresh] });
   }
 }
