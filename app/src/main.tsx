@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as Device from 'expo-device';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -11,8 +11,10 @@ import Toast from 'react-native-toast-message';
 import { navigationRef } from './app/navigation';
 import { RootStack } from './app/routes';
 import { DialogHost } from './app/widget/dialog_host';
+import { AppErrorBoundary } from './app/widget/app_error_boundary';
 import { FloatingSnackbarHost } from './app/widget/floating_snackbar';
 import { OrvikController } from './controller/orvik_controller';
+import { installCrashLog } from './platform/crash_log/crash_log';
 import { FullScreenAdHost } from './platform/simulated_ads/full_screen_ad_host';
 import { unityAds } from './platform/unity_ads';
 import { CountProviderScope } from './provider/count_provider';
@@ -42,6 +44,7 @@ export const deviceInfo = {
  * logged and start-up goes on, so the app always reaches its first screen.
  */
 export async function main(): Promise<void> {
+  installCrashLog();
   try {
     await unityAds.initialize({
       gameId: settings.unityGameId,
@@ -85,17 +88,28 @@ export function AppShell({ children }: { children: ReactNode }) {
   );
 }
 
-/** The root: the busy state's scope above the routed application, whose first screen is the splash. */
+/** After a render error, the routes start again from the home list. */
+const HOME_ONLY = { index: 0, routes: [{ name: 'Home' as const }] };
+
+/**
+ * The root: the busy state's scope above the routed application, whose first screen is the splash.
+ * A render error anywhere below shows a way back, which remounts the routes on the home list.
+ */
 export function MyApp() {
+  const [recoveries, setRecoveries] = useState(0);
+  const backToList = useCallback(() => setRecoveries((count) => count + 1), []);
   return (
     <AppShell>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <RootStack />
-      </NavigationContainer>
+      <AppErrorBoundary key={recoveries} onBackToList={backToList}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          initialState={recoveries > 0 ? HOME_ONLY : undefined}
+        >
+          <RootStack />
+        </NavigationContainer>
+      </AppErrorBoundary>
     </AppShell>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { UnityAdsManager } from '../../ads/ads';
 import { Repository } from '../../api/repository';
+import { debugPrint } from '../../utils/log';
 import { replaceAll } from '../navigation';
 
 /** How long the splash holds after the preloads. */
@@ -9,8 +10,9 @@ export const SPLASH_HOLD_MS = 3_000;
 
 /**
  * After the first frame: read the ad configuration, preload the three full-screen ads, hold, then
- * replace every route with the home screen. Each step ends before the next; none of them throws
- * (the configuration read is bounded by the request time limit, ad calls report through callbacks).
+ * replace every route with the home screen. Each step ends before the next; none of them should
+ * throw (the configuration read is bounded by the request time limit, ad calls report through
+ * callbacks), and should one throw all the same, it is logged and the home screen still comes.
  */
 export function useSplashSequence(): void {
   const [repository] = useState(() => new Repository());
@@ -18,12 +20,18 @@ export function useSplashSequence(): void {
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       void (async () => {
-        await repository.constantData();
-        await UnityAdsManager.loadUnityInt();
-        await UnityAdsManager.loadUnityRewardedAd();
-        await UnityAdsManager.loadFacebookInterstitialAd();
-        await new Promise((resolve) => setTimeout(resolve, SPLASH_HOLD_MS));
-        if (!cancelled) replaceAll('Home');
+        try {
+          await repository.constantData();
+          await UnityAdsManager.loadUnityInt();
+          await UnityAdsManager.loadUnityRewardedAd();
+          await UnityAdsManager.loadFacebookInterstitialAd();
+          await new Promise((resolve) => setTimeout(resolve, SPLASH_HOLD_MS));
+        } catch (error) {
+          debugPrint(`Splash sequence threw: ${String(error)}`);
+        } finally {
+          // Whatever failed, the player must not be left on the splash.
+          if (!cancelled) replaceAll('Home');
+        }
       })();
     });
     return () => {

@@ -1,0 +1,72 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { Kcolor } from '../../utils/colors';
+import { debugPrint } from '../../utils/log';
+
+export const CRASH_TITLE = 'Something went wrong';
+export const CRASH_MESSAGE = 'This screen could not be shown.';
+export const BACK_TO_LIST = 'Back to the list';
+
+interface Props {
+  readonly children: ReactNode;
+  /** Called by the fallback's button; the owner remounts the routes on the home list. */
+  readonly onBackToList: () => void;
+}
+
+interface State {
+  readonly failed: boolean;
+}
+
+/**
+ * Catches a render error anywhere in the routed app, so that the player sees a way back instead of
+ * a blank page, and the debug print says what happened.
+ */
+export class AppErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    debugPrint(`Render error: ${String(error)}${info.componentStack ?? ''}`);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.page}>
+        <Text variant="titleMedium" style={styles.text} accessibilityRole="header">
+          {CRASH_TITLE}
+        </Text>
+        <Text variant="bodyMedium" style={styles.text}>
+          {CRASH_MESSAGE}
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor={Kcolor.white}
+          textColor={Kcolor.appColor}
+          onPress={this.props.onBackToList}
+          accessibilityLabel={BACK_TO_LIST}
+          style={styles.button}
+        >
+          {BACK_TO_LIST}
+        </Button>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: Kcolor.appColor,
+  },
+  text: { color: Kcolor.white, textAlign: 'center', marginBottom: 12 },
+  button: { marginTop: 12, minHeight: 48, justifyContent: 'center' },
+});
