@@ -127,6 +127,5 @@ export function useDownloadState(model: BussidDataModel) {
     onLiveryTap,
     onVideoTap,
     onTutorialTap,
-    downloadMod,
   };
 }
