@@ -1,4 +1,4 @@
-import { CONFIG_KEYS } from 'velmora-protocol';
+import { CONFIG_KEYS, ConfigReading, type ConfigJson } from 'velmora-protocol';
 
 import { readTextFields, writeTextFields, type TextFields } from './json_record';
 
@@ -22,10 +22,10 @@ export class AdsIdModel {
 
   /** Throws a `TypeError` when `json` is not an object or a value is neither a string nor null. */
   static fromJson(json: unknown): AdsIdModel {
-    return new AdsIdModel(readTextFields('AdsIdModel', CONFIG_KEYS, json));
+    return new AdsIdModel(readTextFields('AdsIdModel', ConfigReading, json));
   }
 
-  toJson(): Record<AdsIdKey, string | null> {
+  toJson(): ConfigJson {
     return writeTextFields(CONFIG_KEYS, this);
   }
 }

@@ -1,4 +1,4 @@
-import { MOD_KEYS } from 'velmora-protocol';
+import { MOD_KEYS, ModReading, type ModJson } from 'velmora-protocol';
 
 import { readTextFields, writeTextFields, type TextFields } from './json_record';
 
@@ -27,10 +27,10 @@ export class BussidDataModel {
 
   /** Throws a `TypeError` when `json` is not an object or a value is neither a string nor null. */
   static fromJson(json: unknown): BussidDataModel {
-    return new BussidDataModel(readTextFields('BussidDataModel', MOD_KEYS, json));
+    return new BussidDataModel(readTextFields('BussidDataModel', ModReading, json));
   }
 
-  toJson(): Record<BussidDataKey, string | null> {
+  toJson(): ModJson {
     return writeTextFields(MOD_KEYS, this);
   }
 }

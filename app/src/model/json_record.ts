@@ -1,27 +1,28 @@
+import type { TObject, TSchema } from 'typebox';
+import Value from 'typebox/value';
+
 /**
  * Shared reading and writing of the catalogue's records: objects whose every field is an optional text.
- * A JSON string is the field's text, a missing key or null leaves it absent, and any other JSON value
- * is a type error.
+ * A record is checked against its reading schema of the wire protocol: a JSON string is the field's
+ * text, a missing key or null leaves it absent, keys the protocol does not name are ignored, and any
+ * other JSON value is a type error.
  */
 export type TextFields<K extends string> = { readonly [P in K]?: string };
 
 export function readTextFields<K extends string>(
   record: string,
-  keys: readonly K[],
+  reading: TObject<{ [P in K]: TSchema }>,
   json: unknown,
 ): TextFields<K> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`${record}: expected a JSON object, got ${describe(json)}`);
+  if (!Value.Check(reading, json)) {
+    throw new TypeError(`${record}: ${problem(reading, json)}`);
   }
   const source = json as Record<string, unknown>;
   const fields: { [P in K]?: string } = {};
-  for (const key of keys) {
+  // The schema's properties are the record's keys, in the protocol's order.
+  for (const key of Object.keys(reading.properties) as K[]) {
     const value = source[key];
-    if (value === undefined || value === null) continue;
-    if (typeof value !== 'string') {
-      throw new TypeError(`${record}: "${key}" must be a string or null, got ${describe(value)}`);
-    }
-    fields[key] = value;
+    if (typeof value === 'string') fields[key] = value;
   }
   return fields;
 }
@@ -34,6 +35,17 @@ export function writeTextFields<K extends string>(
   const json = {} as Record<K, string | null>;
   for (const key of keys) json[key] = fields[key] ?? null;
   return json;
+}
+
+/**
+ * The first of the schema's errors in words for the debug log. A reading schema fails in two ways
+ * only: the record is no object, or one of its values is neither a text nor null.
+ */
+function problem(reading: TSchema, json: unknown): string {
+  const key = Value.Errors(reading, json)[0]?.instancePath.slice(1) ?? '';
+  if (key === '') return `expected a JSON object, got ${describe(json)}`;
+  const value = (json as Record<string, unknown>)[key];
+  return `"${key}" must be a string or null, got ${describe(value)}`;
 }
 
 function describe(value: unknown): string {

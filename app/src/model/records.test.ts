@@ -37,8 +37,10 @@ describe('BussidDataModel', () => {
     ['a boolean', { code: true }, /"code" must be a string/],
     ['an array', { download: ['a.zip'] }, /"download" must be a string or null, got an array/],
     ['an object', { name: { en: 'x' } }, /"name" must be a string/],
+    ['two bad values: the first key of the record', { name: 2, id: 1 }, /"id" must be .*number$/],
     ['an element that is not an object', ['a'], /expected a JSON object, got an array/],
     ['null as the element', null, /expected a JSON object, got null/],
+    ['a text as the element', 'Bus', /expected a JSON object, got a string/],
   ])('fails with a type error on %s', (_label, json, message) => {
     expect(() => BussidDataModel.fromJson(json)).toThrow(TypeError);
     expect(() => BussidDataModel.fromJson(json)).toThrow(message);

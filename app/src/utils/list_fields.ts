@@ -1,12 +1,7 @@
 import { settings } from './settings';
 
-/**
- * A comma-separated list field (`download`, `filesize`, `livery`) split at every ",". Entries stand as
- * they are: nothing is trimmed and empty entries count. An absent field has no entries.
- */
-export function splitListField(text: string | undefined): string[] {
-  return text === undefined ? [] : text.split(',');
-}
+/** The entries of a list field (`download`, `filesize`, `livery`), by the wire protocol's rule. */
+export { splitListField } from 'velmora-protocol';
 
 /**
  * A name from the catalogue as one path segment of an address, so that no name can leave its folder:
