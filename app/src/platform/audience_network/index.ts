@@ -1,4 +1,4 @@
-import { selectAdLayer } from '../simulated_ads/ad_layer';
+import { selectAdLayer } from '../ad_layer';
 import type { AudienceNetworkSdk } from './audience_network';
 import { simulatedAudienceNetwork } from './simulated';
 

@@ -1,4 +1,4 @@
-import { selectAdLayer } from '../simulated_ads/ad_layer';
+import { selectAdLayer } from '../ad_layer';
 import type { MobileAdsSdk } from './mobile_ads';
 import { simulatedMobileAds } from './simulated';
 

@@ -1,4 +1,4 @@
-import { selectAdLayer } from '../simulated_ads/ad_layer';
+import { selectAdLayer } from '../ad_layer';
 import { simulatedUnityAds } from './simulated';
 import type { UnityAdsSdk } from './unity_ads';
 

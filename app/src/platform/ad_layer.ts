@@ -1,4 +1,4 @@
-import { settings } from '../../utils/settings';
+import { settings } from '../utils/settings';
 
 /**
  * The one selection point of an ad SDK layer. Only the simulated layers exist so far: a build asking
