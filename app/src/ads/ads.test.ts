@@ -1,9 +1,16 @@
-import type * as Ads from './ads';
-import type * as AudienceNetwork from '../platform/audience_network';
-import type * as Scenario from '../platform/simulated_ads/ads_scenario';
-import type * as FullScreen from '../platform/simulated_ads/full_screen_ads';
-import type * as UnityAds from '../platform/unity_ads';
-import type * as Log from '../utils/log';
+import { resetRuntimeConfig, runtimeConfig } from '../model/runtime_config';
+import { audienceNetwork } from '../platform/audience_network';
+import { setAdsScenario } from '../platform/simulated_ads/ads_scenario';
+import {
+  fullScreenAds,
+  pressFullScreenAd,
+  topFullScreenAd,
+  type FullScreenAdAction,
+} from '../platform/simulated_ads/full_screen_ads';
+import { resetSimulatedAds } from '../platform/simulated_ads/reset_simulated_ads';
+import { unityAds } from '../platform/unity_ads';
+import { captureLogs } from '../utils/log';
+import { UnityAdsManager as M } from './ads';
 
 const LOAD_MS = 100;
 const COUNTDOWN_MS = 1_000;
@@ -12,30 +19,23 @@ const FB_PLACEMENT = '100000000000001_200000000000003';
 type ShowOperation = 'showUnityInt' | 'showUnityRewardedAd' | 'showInterstitialAd';
 type LoadOperation = 'loadUnityInt' | 'loadUnityRewardedAd' | 'loadFacebookInterstitialAd';
 
+const isFacebookInterstitialLoaded = () => runtimeConfig.getState().isFacebookInterstitialLoaded;
+
 /**
  * A fresh ad layer (the manager's flag and the simulated SDKs' state start anew) and one trail of
  * everything in the order it happened: debug prints, developer-log lines and the test's own marks,
  * which carry the fake clock's time since the trail was last cleared.
  */
 function setup(scenario: string) {
-  jest.resetModules();
-  const ads = jest.requireActual<typeof Ads>('./ads');
-  const { setAdsScenario } = jest.requireActual<typeof Scenario>(
-    '../platform/simulated_ads/ads_scenario',
-  );
-  const screen = jest.requireActual<typeof FullScreen>('../platform/simulated_ads/full_screen_ads');
-  const log = jest.requireActual<typeof Log>('../utils/log');
+  resetRuntimeConfig();
+  resetSimulatedAds();
   setAdsScenario(`loadMs:${LOAD_MS},countdownMs:${COUNTDOWN_MS},${scenario}`);
-  const cap = log.captureLogs();
+  const cap = captureLogs();
   let marks: { at: number; text: string }[] = [];
   let since = Date.now();
   const mark = (text: string) =>
     marks.push({ at: cap.lines.length, text: `${text} @${Date.now() - since}` });
-  const M = ads.UnityAdsManager;
   return {
-    M,
-    ads,
-    setAdsScenario,
     mark,
     trail(): string[] {
       const out: string[] = [];
@@ -66,11 +66,11 @@ function setup(scenario: string) {
         await loaded;
       }
     },
-    onScreen: () => screen.fullScreenAds.getState().map((ad) => ad.placementId),
-    press(action: FullScreen.FullScreenAdAction) {
-      const top = screen.topFullScreenAd();
+    onScreen: () => fullScreenAds.getState().map((ad) => ad.placementId),
+    press(action: FullScreenAdAction) {
+      const top = topFullScreenAd();
       if (top === undefined) throw new Error('no full-screen ad on screen');
-      screen.pressFullScreenAd(top.id, action);
+      pressFullScreenAd(top.id, action);
     },
     restore: () => cap.restore(),
   };
@@ -88,6 +88,7 @@ function start(scenario = ''): Setup {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   current?.restore();
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -139,19 +140,18 @@ describe('preloads, in the order the splash screen awaits them', () => {
         'loadUnityRewardedAd',
         'loadFacebookInterstitialAd',
       ] as const) {
-        await t.M[operation]();
+        await M[operation]();
         t.mark(`${operation} done`);
       }
     })();
     await jest.advanceTimersByTimeAsync(3 * LOAD_MS);
     await splash;
     expect(t.trail()).toEqual(trail);
-    expect(t.ads.isFacebookInterstitialLoaded).toBe(facebookLoaded);
+    expect(isFacebookInterstitialLoaded()).toBe(facebookLoaded);
   });
 
   it('a failed Unity initialisation fails the loads', async () => {
     const t = start('unityInit:error');
-    const { unityAds } = jest.requireActual<typeof UnityAds>('../platform/unity_ads');
     const onFailed = jest.fn();
     await unityAds.initialize({
       gameId: '5123456',
@@ -324,7 +324,7 @@ describe('a Unity show that fails', () => {
       expect(t.trail()).toEqual(trail);
       expect(t.onScreen()).toEqual(onScreen);
       expect(onDone).toHaveBeenCalledTimes(1);
-      expect(t.ads.isFacebookInterstitialLoaded).toBe(facebookLoaded);
+      expect(isFacebookInterstitialLoaded()).toBe(facebookLoaded);
     },
   );
 
@@ -350,13 +350,13 @@ describe('a Unity show that fails', () => {
     t.show('showUnityInt', t.onDone());
     await jest.advanceTimersByTimeAsync(3 * LOAD_MS);
     expect(t.onScreen()).toEqual([FB_PLACEMENT]);
-    expect(t.ads.isFacebookInterstitialLoaded).toBe(true);
+    expect(isFacebookInterstitialLoaded()).toBe(true);
     t.clearTrail();
     t.press('close');
-    expect(t.ads.isFacebookInterstitialLoaded).toBe(false);
+    expect(isFacebookInterstitialLoaded()).toBe(false);
     await jest.advanceTimersByTimeAsync(LOAD_MS);
     expect(t.trail()).toEqual(['log: ad loded...']);
-    expect(t.ads.isFacebookInterstitialLoaded).toBe(true);
+    expect(isFacebookInterstitialLoaded()).toBe(true);
   });
 });
 
@@ -399,12 +399,9 @@ it('two overlapping shows of one placement: later events reach only the second c
 describe('isFacebookInterstitialLoaded, by result of the Facebook interstitial', () => {
   /** The result listener the manager attached, captured as the simulated SDK receives it. */
   async function listenerOf(t: Setup) {
-    const { audienceNetwork } = jest.requireActual<typeof AudienceNetwork>(
-      '../platform/audience_network',
-    );
     const load = jest.spyOn(audienceNetwork, 'loadInterstitialAd');
     // The reload's own answer would set the flag again; this keeps each row to one step.
-    t.setAdsScenario(`loadMs:${LOAD_MS},fbInterstitial:error`);
+    setAdsScenario(`loadMs:${LOAD_MS},fbInterstitial:error`);
     await t.preload('loadFacebookInterstitialAd');
     const listener = load.mock.calls[0]![1];
     load.mockClear();
@@ -459,7 +456,7 @@ describe('isFacebookInterstitialLoaded, by result of the Facebook interstitial',
     if (from) listener('LOADED', {});
     t.clearTrail();
     listener(result, args);
-    expect(t.ads.isFacebookInterstitialLoaded).toBe(to);
+    expect(isFacebookInterstitialLoaded()).toBe(to);
     await jest.advanceTimersByTimeAsync(LOAD_MS);
     expect(t.trail()).toEqual(trail);
     expect(loadRequests()).toBe(reloads);
@@ -472,9 +469,6 @@ describe('isFacebookInterstitialLoaded, by result of the Facebook interstitial',
     t.show('showInterstitialAd', onDone);
     await jest.advanceTimersByTimeAsync(0);
     expect(t.onScreen()).toEqual([FB_PLACEMENT]);
-    const { audienceNetwork } = jest.requireActual<typeof AudienceNetwork>(
-      '../platform/audience_network',
-    );
     const show = jest.spyOn(audienceNetwork, 'showInterstitialAd');
     t.clearTrail();
     // The flag stays true; the SDK has no ad left and answers false.
@@ -483,7 +477,7 @@ describe('isFacebookInterstitialLoaded, by result of the Facebook interstitial',
     await expect(show.mock.results[0]!.value).resolves.toBe(false);
     expect(t.trail()).toEqual(['onDone @0', 'answered @0']);
     expect(onDone).toHaveBeenCalledTimes(2);
-    expect(t.ads.isFacebookInterstitialLoaded).toBe(true);
+    expect(isFacebookInterstitialLoaded()).toBe(true);
   });
 });
 
@@ -533,7 +527,7 @@ describe('an SDK show call that throws is logged and onDone still runs once', ()
   ] as const)('$name', async ({ scenario, facebookLoaded, operation, trail }) => {
     const t = start();
     if (facebookLoaded) await t.preload('loadFacebookInterstitialAd');
-    t.setAdsScenario(scenario);
+    setAdsScenario(scenario);
     t.clearTrail();
     const onDone = t.onDone();
     t.show(operation, onDone);

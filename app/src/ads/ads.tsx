@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { runtimeConfig } from '../model/runtime_config';
 import {
   audienceNetwork,
   type InterstitialAdListener,
@@ -19,12 +20,6 @@ import { settings } from '../utils/settings';
 
 /** The continuation of a full-screen show: called once for each ending event of the ad. */
 export type OnDone = () => void;
-
-/**
- * True from the Facebook interstitial's loaded result until a dismissed result whose "invalidated"
- * is true. Only the result listener below writes it; showing the ad does not clear it.
- */
-export let isFacebookInterstitialLoaded = false;
 
 const BANNER_SIZE = { width: 320, height: 50 } as const;
 const NATIVE_AD_HEIGHT = 250;
@@ -75,11 +70,11 @@ async function showUnity(
 
 const facebookInterstitialListener: InterstitialAdListener = async (result, args) => {
   if (result === 'LOADED') {
-    isFacebookInterstitialLoaded = true;
+    runtimeConfig.setState({ isFacebookInterstitialLoaded: true });
     devLog('ad loded...');
   }
   if (result === 'DISMISSED' && args['invalidated'] === true) {
-    isFacebookInterstitialLoaded = false;
+    runtimeConfig.setState({ isFacebookInterstitialLoaded: false });
     await UnityAdsManager.loadFacebookInterstitialAd();
   }
 };
@@ -181,7 +176,7 @@ export class UnityAdsManager {
 
   /** The fallback: the Facebook interstitial when one is loaded, else a rewarded video. */
   static async showInterstitialAd(onDone: OnDone): Promise<void> {
-    if (isFacebookInterstitialLoaded) {
+    if (runtimeConfig.getState().isFacebookInterstitialLoaded) {
       await sdkCall('Facebook interstitial show', () => audienceNetwork.showInterstitialAd(0));
       onDone();
       return;

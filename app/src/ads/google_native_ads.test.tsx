@@ -4,7 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import { nativeAdUnitId, Repository, SAMPLE_NATIVE_AD_UNIT_ID } from '../api/repository';
+import { Repository } from '../api/repository';
+import {
+  resetRuntimeConfig,
+  runtimeConfig,
+  SAMPLE_NATIVE_AD_UNIT_ID,
+} from '../model/runtime_config';
 import { setAdsScenario } from '../platform/simulated_ads/ads_scenario';
 import { simulatedNativeAds } from '../platform/mobile_ads/simulated';
 import { CountProviderScope, useCountProvider } from '../provider/count_provider';
@@ -172,30 +177,27 @@ describe('the home screen ad', () => {
 
 describe('the unit id of the configuration', () => {
   let server: Server;
-  let unitId = '';
   const configUrl = settings.configUrl;
 
   beforeAll(async () => {
     server = createServer((_request, response) => {
       response.setHeader('content-type', 'application/json; charset=utf-8');
-      response.end(JSON.stringify([{ google_native: unitId, homeNativePosition: '5' }]));
+      response.end(JSON.stringify([{ google_native: '', homeNativePosition: '5' }]));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     (settings as { configUrl: string }).configUrl = `http://127.0.0.1:${port}/config/ads.php`;
   });
   afterAll(async () => {
-    unitId = SAMPLE_NATIVE_AD_UNIT_ID;
-    await new Repository().constantData();
+    resetRuntimeConfig();
     (settings as { configUrl: string }).configUrl = configUrl;
     await new Promise((resolve) => server.close(resolve));
   });
 
   it('is read when the request is built; an empty one is asked for and only the answer lowers the panel', async () => {
     jest.useRealTimers();
-    unitId = '';
     await new Repository().constantData();
-    expect(nativeAdUnitId).toBe('');
+    expect(runtimeConfig.getState().nativeAdUnitId).toBe('');
     useAppTimers();
     setAdsScenario(`loadMs:${LOAD_MS}`);
     render(

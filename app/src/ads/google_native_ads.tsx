@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { nativeAdUnitId } from '../api/repository';
+import { runtimeConfig } from '../model/runtime_config';
 import {
   loadAdErrorText,
   mobileAds,
@@ -34,7 +34,7 @@ function useOwnedNativeAd(): (
   );
   return useCallback((factoryId, listener, onLoadThrew) => {
     const ad = mobileAds.createNativeAd({
-      adUnitId: nativeAdUnitId,
+      adUnitId: runtimeConfig.getState().nativeAdUnitId,
       factoryId,
       listener,
       request: {},

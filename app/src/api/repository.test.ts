@@ -1,10 +1,14 @@
+import {
+  resetRuntimeConfig,
+  runtimeConfig,
+  SAMPLE_NATIVE_AD_UNIT_ID,
+} from '../model/runtime_config';
 import { topSnackbarState } from '../platform/top_snackbar/top_snackbar';
 import { HttpFixture, refusedOrigin } from '../testing/http_fixture';
 import { captureLogs } from '../utils/log';
 import { settings, type Settings } from '../utils/settings';
 import { REQUEST_TIMEOUT_MS } from './http';
-import * as repositoryModule from './repository';
-import { Repository, SAMPLE_NATIVE_AD_UNIT_ID } from './repository';
+import { Repository } from './repository';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML = '<html><body>Bad Gateway</body></html>';
@@ -183,13 +187,18 @@ describe('fetchSubCategories', () => {
 });
 
 describe('constantData', () => {
-  const globals = () => [repositoryModule.nativeAdUnitId, repositoryModule.nativeAdInterval];
+  const globals = () => {
+    const { nativeAdUnitId, nativeAdInterval } = runtimeConfig.getState();
+    return [nativeAdUnitId, nativeAdInterval];
+  };
   const config = (rows: unknown, status = 200, contentType = JSON_TYPE) =>
     server.reply('/config/ads.php', {
       status,
       contentType,
       body: typeof rows === 'string' ? rows : JSON.stringify(rows),
     });
+
+  beforeEach(resetRuntimeConfig);
 
   it('keeps the globals until a read succeeds, then takes them from the first row only', async () => {
     expect(globals()).toEqual([SAMPLE_NATIVE_AD_UNIT_ID, 5]);
@@ -232,7 +241,7 @@ describe('constantData', () => {
   ])('reads homeNativePosition %p as the interval %p', async (position, interval) => {
     config([{ google_native: 'u', homeNativePosition: position ?? null }]);
     await new Repository().constantData();
-    expect(repositoryModule.nativeAdInterval).toBe(interval);
+    expect(runtimeConfig.getState().nativeAdInterval).toBe(interval);
   });
 
   it('a failing read keeps the records built before it and leaves the globals alone', async () => {

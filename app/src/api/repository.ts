@@ -1,19 +1,11 @@
 import { AdsIdModel } from '../model/ads_id_model';
 import { BussidDataModel } from '../model/bussid_data';
+import { DEFAULT_NATIVE_AD_INTERVAL, runtimeConfig } from '../model/runtime_config';
 import { showTopSnackbar } from '../platform/top_snackbar/top_snackbar';
 import { counterUrl, pageUrl } from '../utils/list_fields';
 import { debugPrint } from '../utils/log';
 import { settings } from '../utils/settings';
 import { ping, requestJson } from './http';
-
-/** Google's published sample native unit, asked for until a configuration read succeeds. */
-export const SAMPLE_NATIVE_AD_UNIT_ID = 'ca-app-pub-3940256099942544/2247696110';
-export const DEFAULT_NATIVE_AD_INTERVAL = 5;
-
-/** The Google native ad unit; written only by `constantData`. */
-export let nativeAdUnitId = SAMPLE_NATIVE_AD_UNIT_ID;
-/** The spacing, in rows, of the native ad cards of the home list; written only by `constantData`. */
-export let nativeAdInterval = DEFAULT_NATIVE_AD_INTERVAL;
 
 export type PageFailure = 'socket' | 'status' | 'bad-data';
 
@@ -69,8 +61,10 @@ export class Repository {
     }
     const first = rows[0];
     if (first !== undefined) {
-      nativeAdUnitId = first.google_native ?? '';
-      nativeAdInterval = parseInterval(first.homeNativePosition ?? '5');
+      runtimeConfig.setState({
+        nativeAdUnitId: first.google_native ?? '',
+        nativeAdInterval: parseInterval(first.homeNativePosition ?? '5'),
+      });
     }
     return rows;
   }

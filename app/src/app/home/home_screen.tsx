@@ -4,8 +4,8 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 
 import { UnityAdsManager } from '../../ads/ads';
-import { nativeAdInterval } from '../../api/repository';
 import type { BussidDataModel } from '../../model/bussid_data';
+import { runtimeConfig } from '../../model/runtime_config';
 import { Kcolor } from '../../utils/colors';
 import { CustomeLoader } from '../widget/custome_loader';
 import { showDialog } from '../widget/dialog_host';
@@ -71,7 +71,9 @@ function HomePage() {
       <>
         <ModCard model={item} onPress={() => openCardDialog(index)} />
         {/* The interval is read anew for every separator. */}
-        {index % nativeAdInterval === 0 ? UnityAdsManager.showFacebookNativeAd() : null}
+        {index % runtimeConfig.getState().nativeAdInterval === 0
+          ? UnityAdsManager.showFacebookNativeAd()
+          : null}
         {index === mods.length - 1 ? <BuiltMarker onChange={onLastRowBuilt} /> : null}
       </>
     ),

@@ -157,6 +157,13 @@ export const simulatedAudienceNetwork: AudienceNetworkSdk = {
   NativeAd,
 };
 
+/** Forgets the interstitial and its listener, as a fresh start of the SDK. */
+export function resetSimulatedAudienceNetwork(): void {
+  interstitialListener = undefined;
+  interstitialPlacement = undefined;
+  interstitialReady = false;
+}
+
 const styles = StyleSheet.create({
   collapsed: { height: 0.5 },
   bannerRow: { alignItems: 'center' },

@@ -109,3 +109,8 @@ function AdWidget({ ad }: { readonly ad: NativeAd }) {
 }
 
 export const simulatedMobileAds: MobileAdsSdk = { createNativeAd, AdWidget };
+
+/** Disposes of and forgets the ads built so far, so that none calls back later. */
+export function resetSimulatedMobileAds(): void {
+  for (const ad of recentAds.splice(0)) void ad.dispose();
+}

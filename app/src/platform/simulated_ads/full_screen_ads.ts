@@ -76,6 +76,13 @@ export function pressFullScreenAd(id: number, action: FullScreenAdAction): void 
   entry.onAction(action);
 }
 
+/** Takes every ad off the screen without an action, as a fresh start of the SDKs does. */
+export function clearFullScreenAds(): void {
+  for (const { countdown } of presented.values()) clearTimeout(countdown);
+  presented.clear();
+  fullScreenAds.setState([], true);
+}
+
 /** The ad on top, which takes the player's touches; undefined when none shows. */
 export function topFullScreenAd(): FullScreenAd | undefined {
   return fullScreenAds.getState().at(-1);

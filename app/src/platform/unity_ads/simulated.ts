@@ -117,3 +117,11 @@ async function show(placementId: string, callbacks: UnityShowCallbacks): Promise
 }
 
 export const simulatedUnityAds: UnityAdsSdk = { initialize, load, show };
+
+/** Forgets every placement, load and initialisation, as a fresh start of the SDK. */
+export function resetSimulatedUnityAds(): void {
+  records.clear();
+  loaded.clear();
+  initialization = 'none';
+  showing = undefined;
+}
