@@ -14,7 +14,7 @@ import { Kcolor, withOpacity } from '../utils/colors';
 import { debugPrint, devLog } from '../utils/log';
 
 /** The height of the details screen's Google native ad slot, loaded or not. */
-export const DETAILS_NATIVE_AD_HEIGHT = 272;
+const DETAILS_NATIVE_AD_HEIGHT = 272;
 
 /**
  * The Google native ad that a screen owns, kept in `_ad` and disposed when the screen goes. The ad is

@@ -3,7 +3,7 @@
  * charset, or with one we do not know, is read as Latin-1; bytes that are invalid in the named
  * charset fail the response. The decoders are our own because Hermes has no fatal `TextDecoder`.
  */
-export class BodyFormatError extends Error {
+class BodyFormatError extends Error {
   override readonly name = 'FormatException';
 }
 
