@@ -1,5 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { version } from './package.json';
 import { APP_ID, releaseProblems, settingsFromEnv } from './src/utils/settings_env';
 
 const settings = settingsFromEnv(process.env);
@@ -14,10 +15,9 @@ if (process.env.NODE_ENV === 'production') {
 const config: ExpoConfig = {
   name: 'Velmora',
   slug: 'velmora',
-  version: '1.0.2',
+  version,
   orientation: 'portrait',
   icon: './assets/logo.png',
-  userInterfaceStyle: 'light',
   android: {
     package: APP_ID,
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#37384C' },

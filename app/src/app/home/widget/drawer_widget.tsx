@@ -11,12 +11,10 @@ import { canOpenExternal, openExternal } from '../../../platform/launcher/launch
 import { shareText } from '../../../platform/share/share';
 import { Kcolor } from '../../../utils/colors';
 import { debugPrint } from '../../../utils/log';
-import { settings } from '../../../utils/settings';
+import { APP_VERSION, settings } from '../../../utils/settings';
 import { back } from '../../navigation';
 import { showDialog } from '../../widget/dialog_host';
 import { showFloatingSnackbar } from '../../widget/floating_snackbar';
-
-const APP_VERSION = '1.0.2';
 
 /** The drawer's width: the screen width divided by 1.4. */
 export const drawerWidth = (screenWidth: number) => screenWidth / 1.4;
