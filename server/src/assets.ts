@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { LIST_SEPARATOR, type ModInput } from './records.ts';
+import { splitListField, type ModKey } from 'velmora-protocol';
 
 /** The folders of the data directory that are served, each under the name it is served as. */
 export const DATA_FOLDERS = ['images', 'livery', 'file', 'videos'] as const;
@@ -12,7 +12,7 @@ export const ASSET_FIELDS = [
   { field: 'download', folder: 'file', isList: true },
   { field: 'livery', folder: 'livery', isList: true },
 ] as const satisfies readonly {
-  field: keyof ModInput;
+  field: ModKey;
   folder: DataFolder;
   isList: boolean;
 }[];
@@ -37,12 +37,7 @@ export function dataFolderPath(dataDir: string, folder: DataFolder): string {
   return path.join(dataDir, folder);
 }
 
-/** The entries of a list field, split at every separator exactly as the app splits them. */
-export function splitList(value: string): string[] {
-  return value.split(LIST_SEPARATOR);
-}
-
 /** The file names a field holds: a list field's entries, or the one name of `images`. */
 export function assetNames(value: string, isList: boolean): string[] {
-  return isList ? splitList(value) : [value];
+  return isList ? splitListField(value) : [value];
 }

@@ -3,17 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { splitList } from './assets.ts';
+import { CONFIG_KEYS, splitListField } from 'velmora-protocol';
+
 import { DATABASE_FILE, openDatabase } from './database.ts';
 import { applyImport, planImport } from './mod_import.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
-import {
-  CONFIG_KEYS,
-  parseWholeNumber,
-  toModJson,
-  type ConfigField,
-  type ConfigValues,
-} from './records.ts';
+import { parseWholeNumber, toModJson, type ConfigField, type ConfigValues } from './records.ts';
 import { CatalogueStore } from './store.ts';
 
 /** A mistake in how the tool was called: the command's usage is printed with it. */
@@ -301,7 +296,7 @@ function noPositionals(positionals: string[]): void {
 }
 
 function entryCount(list: string | null): number {
-  return list ? splitList(list).length : 0;
+  return list ? splitListField(list).length : 0;
 }
 
 /** Columns padded to their widest cell; the last column is left ragged. */

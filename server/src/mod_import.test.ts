@@ -102,6 +102,39 @@ describe('import checks', () => {
     });
   });
 
+  test('one attempt names every problem of a row, those of the wrong type with the rest', () => {
+    const cases: [Record<string, unknown>, string[]][] = [
+      [
+        { seen: 10, downloads: 'x', filesize: '0.12,big', images: '../a.png' },
+        [
+          'field "downloads": is not a mod field',
+          'field "seen": must be a string or null, not 10',
+          'field "filesize": entry "big" is not a size in megabytes like "0.12"',
+          'field "images": "../a.png" is not a plain file name (one name, no "/", "\\" or leading ".")',
+        ],
+      ],
+      // A field of the wrong type is named once, not again as missing or as the cause of
+      // another field's fault.
+      [
+        { type: 5, pack: '' },
+        [
+          'field "type": must be a string or null, not 5',
+          'field "pack": must name the pack, e.g. "0"',
+        ],
+      ],
+      [{ download: ['a.bin'] }, ['field "download": must be a string or null, not ["a.bin"]']],
+      [{ filesize: 0.12 }, ['field "filesize": must be a string or null, not 0.12']],
+    ];
+    for (const [fields, expected] of cases) {
+      const plan = planImport([row(fields)], { dataDir: tempDir(), assetsDir });
+      assert.ok(!plan.ok, JSON.stringify(fields));
+      assert.deepEqual(
+        plan.problems,
+        expected.map((problem) => `row 1 (id 5), ${problem}`),
+      );
+    }
+  });
+
   test('files already in the data folder need no assets folder', () => {
     const dataDir = tempDir();
     fs.mkdirSync(path.join(dataDir, 'images'));

@@ -3,22 +3,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { Value } from 'typebox/value';
+import {
+  MOD_KEYS,
+  ModImportRow,
+  splitListField,
+  type ModJson,
+  type ModKey,
+} from 'velmora-protocol';
+
 import {
   ASSET_FIELDS,
   assetNames,
   dataFolderPath,
   isSafeAssetName,
-  splitList,
   type DataFolder,
 } from './assets.ts';
-import {
-  MOD_KEYS,
-  isSiteRelative,
-  parseWholeNumber,
-  type ModInput,
-  type ModJson,
-  type ModKey,
-} from './records.ts';
+import { isSiteRelative, parseWholeNumber, type ModInput } from './records.ts';
 import type { CatalogueStore, SaveResult } from './store.ts';
 
 export interface AssetCopy {
@@ -49,8 +50,8 @@ const FIELD_CHECKS: Partial<Record<ModKey, (value: string, row: ModJson) => stri
   pack: (value) => (value === '' ? 'must name the pack, e.g. "0"' : undefined),
   filesize: (value, row) => {
     if (row.download === null) return 'must be null when download is null';
-    const sizes = splitList(value);
-    const files = splitList(row.download).length;
+    const sizes = splitListField(value);
+    const files = splitListField(row.download).length;
     if (sizes.length !== files) {
       return `has ${sizes.length} entries but download has ${files}; entry i is the size of file i`;
     }
@@ -79,7 +80,8 @@ export function planImport(rows: unknown, sources: ImportSources): ImportPlan {
 
   rows.forEach((raw: unknown, index) => {
     const label = `row ${index + 1}`;
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    const schemaFaults = rowSchemaFaults(raw);
+    if (schemaFaults === 'not an object') {
       problems.push(`${label}: must be a JSON object`);
       return;
     }
@@ -89,31 +91,28 @@ export function planImport(rows: unknown, sources: ImportSources): ImportPlan {
       problems.push(`${where}, field "${field}": ${message}`);
     const before = problems.length;
 
-    for (const key of Object.keys(fields)) {
-      if (!(MOD_KEYS as readonly string[]).includes(key)) fail(key, 'is not a mod field');
-    }
+    // A field of the wrong type is named once, here, and left out of the checks of its text;
+    // the row's other fields are still checked, so one attempt names every problem.
+    for (const { field, message } of schemaFaults) fail(field, message);
+    const mistyped = new Set(schemaFaults.map(({ field }) => field));
     const row = {} as ModJson;
     for (const key of MOD_KEYS) {
-      const value = fields[key] ?? null;
-      if (value !== null && typeof value !== 'string') {
-        fail(key, `must be a string or null, not ${JSON.stringify(value)}`);
-        row[key] = null;
-      } else {
-        row[key] = value;
-      }
+      const value = fields[key];
+      row[key] = typeof value === 'string' ? value : null;
     }
-    if (problems.length > before) return;
 
     for (const key of MOD_KEYS) {
+      if (mistyped.has(key)) continue;
       const value = row[key];
       if (value === null) {
         if (REQUIRED.includes(key)) fail(key, 'is required');
         continue;
       }
+      if (key === 'filesize' && mistyped.has('download')) continue;
       const problem = FIELD_CHECKS[key]?.(value, row);
       if (problem !== undefined) fail(key, problem);
     }
-    if (row.download !== null && row.filesize === null) {
+    if (row.download !== null && row.filesize === null && !mistyped.has('filesize')) {
       fail('filesize', 'is required when download names files: one size per file');
     }
     if (row.id !== null) {
@@ -161,6 +160,42 @@ export function planImport(rows: unknown, sources: ImportSources): ImportPlan {
   return problems.length > 0
     ? { ok: false, problems }
     : { ok: true, mods, copies: [...copies.values()] };
+}
+
+interface FieldFault {
+  readonly field: string;
+  readonly message: string;
+}
+
+/**
+ * What the import row schema finds wrong with a row, field by field: keys that name no mod
+ * field, and values that are neither text nor null. A row that is no JSON object at all has no
+ * fields to name.
+ */
+function rowSchemaFaults(raw: unknown): FieldFault[] | 'not an object' {
+  const faults: FieldFault[] = [];
+  for (const error of Value.Errors(ModImportRow, raw)) {
+    if (error.instancePath === '') {
+      if (error.keyword === 'type') return 'not an object';
+      if (error.keyword === 'additionalProperties') {
+        const keys = (error.params as { additionalProperties: string[] }).additionalProperties;
+        for (const key of keys) faults.push({ field: key, message: 'is not a mod field' });
+      }
+      continue;
+    }
+    // The same unknown keys once more, one error each; they were named above.
+    if (error.schemaPath.startsWith('#/additionalProperties')) continue;
+    const field = error.instancePath.slice(1);
+    const value = (raw as Record<string, unknown>)[field];
+    faults.push({
+      field,
+      message:
+        error.keyword === 'type'
+          ? `must be a string or null, not ${JSON.stringify(value)}`
+          : error.message,
+    });
+  }
+  return faults;
 }
 
 /**

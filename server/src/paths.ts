@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+const REPO_DIR = path.resolve(SERVER_DIR, '..');
 export const DEFAULT_DATA_DIR = path.join(SERVER_DIR, 'data');
 export const DEFAULT_WEB_DIR = path.join(REPO_DIR, 'app', 'dist');
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');

@@ -1,46 +1,30 @@
-// The two records of the wire protocol and the text forms of their values.
-import { CONFIG_KEYS, MOD_KEYS } from 'velmora-protocol';
+// The server's own forms of the wire protocol's records: a mod as the store keeps it, and the
+// configuration fields an operator sets. The records themselves are declared in velmora-protocol.
+import { DIGITS_PATTERN, type ConfigKey, type ModJson } from 'velmora-protocol';
 
-export { CONFIG_KEYS, MOD_KEYS };
-
-export type ModKey = (typeof MOD_KEYS)[number];
-export type ModJson = Record<ModKey, string | null>;
-
-export type ConfigKey = (typeof CONFIG_KEYS)[number];
-export type ConfigJson = Record<ConfigKey, string | null>;
 /** The configuration fields an operator sets; the row's id is the store's. */
 export type ConfigField = Exclude<ConfigKey, 'id'>;
 export type ConfigValues = Partial<Record<ConfigField, string>>;
 
+/** The two counts of a mod, which the app's requests raise. */
+export type Counter = 'seen' | 'download_count';
+
 /** A mod as the store keeps it: the catalogue it belongs to is required, the counts are numbers. */
-export interface ModRecord {
-  readonly id: number;
-  readonly type: string;
-  readonly pack: string;
-  readonly name: string | null;
-  readonly filesize: string | null;
-  readonly description: string | null;
-  readonly images: string | null;
-  readonly download: string | null;
-  readonly livery: string | null;
-  readonly youtube_video: string | null;
-  readonly seen: number;
-  readonly download_count: number;
-  readonly code: string | null;
-}
+export type ModRecord = Readonly<
+  Omit<ModJson, 'id' | 'type' | 'pack' | Counter> & {
+    id: number;
+    type: string;
+    pack: string;
+  } & Record<Counter, number>
+>;
 
 /**
  * A mod to add or update. A null id adds a new mod under the next free id; null counts keep the
  * counts an existing mod has (0 for a new one), so republishing a mod does not reset them.
  */
-export type ModInput = Omit<ModRecord, 'id' | 'seen' | 'download_count'> & {
+export type ModInput = Omit<ModRecord, 'id' | Counter> & {
   readonly id: number | null;
-  readonly seen: number | null;
-  readonly download_count: number | null;
-};
-
-/** The separator of the list fields `download`, `filesize` and `livery`. */
-export const LIST_SEPARATOR = ',';
+} & Readonly<Record<Counter, number | null>>;
 
 export function toModJson(mod: ModRecord): ModJson {
   return {
@@ -60,12 +44,16 @@ export function toModJson(mod: ModRecord): ModJson {
   };
 }
 
+const DIGITS = new RegExp(DIGITS_PATTERN);
+/** Number.MAX_SAFE_INTEGER has 16 digits: a longer text is refused before it is read. */
+const MAX_DIGITS = 16;
+
 /**
  * Reads a whole number written in plain decimal digits, within [min, max]. Signs, blanks,
  * fractions, exponents, hex and anything past the safe integer range are refused (undefined).
  */
 export function parseWholeNumber(text: unknown, min: number, max: number): number | undefined {
-  if (typeof text !== 'string' || !/^[0-9]{1,16}$/.test(text)) return undefined;
+  if (typeof text !== 'string' || text.length > MAX_DIGITS || !DIGITS.test(text)) return undefined;
   const value = Number(text);
   return Number.isSafeInteger(value) && value >= min && value <= max ? value : undefined;
 }

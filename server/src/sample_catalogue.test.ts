@@ -4,10 +4,10 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import { PNG } from 'pngjs';
+import { splitListField, type ModJson } from 'velmora-protocol';
 
 import { PICTURE_HEIGHT, PICTURE_WIDTH } from './artwork.ts';
-import { ASSET_FIELDS, assetNames, dataFolderPath, splitList } from './assets.ts';
-import type { ModJson } from './records.ts';
+import { ASSET_FIELDS, assetNames, dataFolderPath } from './assets.ts';
 import {
   BYTES_PER_MB,
   SAMPLE_MOD_COUNT,
@@ -50,8 +50,8 @@ test('the first start seeds about 120 mods; later starts leave the folder alone'
 test('every file a mod names is served, and each file has the size its filesize says', async () => {
   const addresses: string[] = [];
   for (const mod of mods) {
-    const sizes = splitList(mod.filesize!);
-    const files = splitList(mod.download!);
+    const sizes = splitListField(mod.filesize);
+    const files = splitListField(mod.download);
     assert.ok(files.length >= 1 && files.length <= 4, `mod ${mod.id} has ${files.length} files`);
     assert.equal(sizes.length, files.length, `mod ${mod.id}`);
     files.forEach((name, i) => {
@@ -95,8 +95,8 @@ test('the sample has what the app must cope with', () => {
   some('with an empty video link', (mod) => mod.youtube_video === '');
   some('without liveries', (mod) => mod.livery === null);
   some('with an empty livery list', (mod) => mod.livery === '');
-  some('with several liveries', (mod) => splitList(mod.livery ?? '').length > 1);
-  some('with four files', (mod) => splitList(mod.download!).length === 4);
+  some('with several liveries', (mod) => splitListField(mod.livery).length > 1);
+  some('with four files', (mod) => splitListField(mod.download).length === 4);
   some('with a code', (mod) => mod.code !== null);
   some('with a picture name holding a comma and a blank', (mod) => /, /.test(mod.images!));
   some('with file names holding blanks', (mod) => / /.test(mod.download!));

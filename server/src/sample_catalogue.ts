@@ -3,10 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { LIST_SEPARATOR } from 'velmora-protocol';
+
 import { drawLivery, drawModPicture } from './artwork.ts';
 import { dataFolderPath, type DataFolder } from './assets.ts';
 import { openDatabase } from './database.ts';
-import { LIST_SEPARATOR, type ConfigValues, type ModInput } from './records.ts';
+import type { ConfigValues, ModInput } from './records.ts';
 import { CatalogueStore } from './store.ts';
 
 export const SAMPLE_MOD_COUNT = 120;

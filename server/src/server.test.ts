@@ -4,9 +4,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { CONFIG_KEYS, MOD_KEYS } from 'velmora-protocol';
 
 import { DATABASE_FILE, openDatabase } from './database.ts';
-import { CONFIG_KEYS, MOD_KEYS } from './records.ts';
 import { createServer } from './server.ts';
 import { CatalogueStore } from './store.ts';
 import { listen, modInput, rawGet, tempDir } from './testing.ts';

@@ -1,17 +1,14 @@
+import { CONFIG_KEYS, MOD_KEYS, type ConfigJson } from 'velmora-protocol';
+
 import type { Db } from './database.ts';
-import {
-  CONFIG_KEYS,
-  type ConfigJson,
-  type ConfigField,
-  type ConfigValues,
-  type ModInput,
-  type ModRecord,
-} from './records.ts';
+import type { ConfigField, ConfigValues, Counter, ModInput, ModRecord } from './records.ts';
 
-const MOD_COLUMNS =
-  'id, type, pack, name, filesize, description, images, download, livery, youtube_video, seen, download_count, code';
-
-export type Counter = 'seen' | 'download_count';
+// The columns of a mod are named as its keys on the wire.
+const MOD_COLUMNS = MOD_KEYS.join(', ');
+const MOD_VALUES = MOD_KEYS.map((key) => `@${key}`).join(', ');
+const MOD_ASSIGNMENTS = MOD_KEYS.filter((key) => key !== 'id')
+  .map((key) => `${key} = @${key}`)
+  .join(', ');
 
 interface PageParams {
   type: string;
@@ -61,15 +58,10 @@ export class CatalogueStore {
       ),
       // A null id lets SQLite pick the next free one.
       insert: db.prepare<[Omit<ModRecord, 'id'> & { id: number | null; ord: number }]>(`
-        INSERT INTO mods (${MOD_COLUMNS}, ord)
-        VALUES (@id, @type, @pack, @name, @filesize, @description, @images, @download, @livery,
-                @youtube_video, @seen, @download_count, @code, @ord)`),
-      update: db.prepare<[ModRecord & { ord: number }]>(`
-        UPDATE mods SET type = @type, pack = @pack, ord = @ord, name = @name, filesize = @filesize,
-          description = @description, images = @images, download = @download, livery = @livery,
-          youtube_video = @youtube_video, seen = @seen, download_count = @download_count,
-          code = @code
-        WHERE id = @id`),
+        INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_VALUES}, @ord)`),
+      update: db.prepare<[ModRecord & { ord: number }]>(
+        `UPDATE mods SET ${MOD_ASSIGNMENTS}, ord = @ord WHERE id = @id`,
+      ),
       delete: db.prepare<[number]>('DELETE FROM mods WHERE id = ?'),
       // Closing a gap in two steps: the unique index is checked row by row, so shifting the
       // rows above the gap down by one in place could collide with a row not yet moved.

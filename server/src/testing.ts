@@ -1,4 +1,5 @@
-// Shared pieces of the server's tests: temporary folders, real listening servers, raw requests.
+// Shared pieces of the server's tests: temporary folders, instances ready for inject, real
+// listening servers, raw requests.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,6 +15,13 @@ export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/** Loads every plugin of an instance for app.inject; closed when the test file ends. */
+export async function ready(app: FastifyInstance): Promise<FastifyInstance> {
+  after(() => app.close());
+  await app.ready();
+  return app;
 }
 
 /** Listens on a free port of 127.0.0.1 and returns the origin; closed when the test file ends. */

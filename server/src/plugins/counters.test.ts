@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { baseServer } from '../server.ts';
+import { modInput, ready, tempDir } from '../testing.ts';
+import { countersPlugin } from './counters.ts';
+import { databasePlugin } from './database.ts';
+
+const app = baseServer();
+app.register(databasePlugin, { dataDir: tempDir() });
+app.register(countersPlugin);
+await ready(app);
+app.store.save([modInput(10, { seen: 5, download_count: 2 })]);
+const counts = () => [app.store.get(10)?.seen, app.store.get(10)?.download_count];
+
+test('each hit adds one and answers the new count as text', async () => {
+  const seen = await app.inject('/seensCount.php?id=10');
+  assert.equal(seen.statusCode, 200);
+  assert.equal(seen.headers['cache-control'], 'no-store');
+  assert.deepEqual(seen.json(), { id: '10', seen: '6' });
+  assert.deepEqual((await app.inject('/downloadCount.php?id=10')).json(), {
+    id: '10',
+    download_count: '3',
+  });
+  assert.deepEqual(counts(), [6, 3]);
+});
+
+test('an id that names no mod answers 404, a missing id 400, and neither counts', async () => {
+  const before = counts();
+  for (const query of ['id=999', 'id=0', 'id=null', 'id=', 'id=%2010', 'id=1e1', 'id=10&id=10']) {
+    for (const script of ['seensCount.php', 'downloadCount.php']) {
+      const response = await app.inject(`/${script}?${query}`);
+      assert.equal(response.statusCode, 404, `${script}?${query}`);
+      assert.deepEqual(response.json(), { error: 'not found' });
+    }
+  }
+  const missing = await app.inject('/seensCount.php');
+  assert.equal(missing.statusCode, 400);
+  assert.deepEqual(missing.json(), { error: 'id is required' });
+  assert.equal(
+    (await app.inject({ method: 'HEAD', url: '/seensCount.php?id=10' })).statusCode,
+    404,
+  );
+  assert.deepEqual(counts(), before);
+});

@@ -1,0 +1,31 @@
+import fp from 'fastify-plugin';
+
+import { openDatabase } from '../database.ts';
+import { CatalogueStore } from '../store.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue of the data folder, shared by every route. */
+    readonly store: CatalogueStore;
+  }
+}
+
+export interface DatabaseOptions {
+  /** The data folder, whose catalogue database is opened (created and migrated when needed). */
+  readonly dataDir: string;
+}
+
+/**
+ * Opens the catalogue database as `app.store`, and closes it when the instance closes. Not
+ * encapsulated, so that the route plugins beside it see the store.
+ */
+export const databasePlugin = fp<DatabaseOptions>(
+  async (app, { dataDir }) => {
+    const db = openDatabase(dataDir);
+    app.decorate('store', new CatalogueStore(db));
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'velmora-database' },
+);
