@@ -278,6 +278,18 @@ describe('counters', () => {
     expect(logs.prints()).toEqual([]);
   });
 
+  it('send nothing, and resolve, for an id that cannot be written into an address', async () => {
+    const before = server.requests.length;
+    const repository = new Repository();
+    await expect(repository.seenCount('1\ud800')).resolves.toBeUndefined();
+    await expect(repository.downloadCount('\udc00')).resolves.toBeUndefined();
+    expect(server.requests.length).toBe(before);
+    expect(logs.prints()).toEqual([
+      'seensCount: the id cannot be sent, no count',
+      'downloadCount: the id cannot be sent, no count',
+    ]);
+  });
+
   it('print "downloadCount error..." for a failed view report only', async () => {
     Object.assign(settings as Settings, { baseUrl: `${await refusedOrigin()}/velmora` });
     await new Repository().seenCount('1');

@@ -96,10 +96,20 @@ export class Repository {
   }
 
   async seenCount(id: string | undefined): Promise<void> {
-    if (!(await ping(counterUrl('seensCount.php', id)))) debugPrint('downloadCount error...');
+    const url = counterUrl('seensCount.php', id);
+    if (url === undefined) {
+      debugPrint('seensCount: the id cannot be sent, no count');
+      return;
+    }
+    if (!(await ping(url))) debugPrint('downloadCount error...');
   }
 
   async downloadCount(id: string | undefined): Promise<void> {
-    await ping(counterUrl('downloadCount.php', id));
+    const url = counterUrl('downloadCount.php', id);
+    if (url === undefined) {
+      debugPrint('downloadCount: the id cannot be sent, no count');
+      return;
+    }
+    await ping(url);
   }
 }

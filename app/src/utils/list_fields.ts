@@ -4,19 +4,31 @@ import { settings } from './settings';
 export { splitListField } from 'velmora-protocol';
 
 /**
+ * Text from the catalogue percent-encoded for an address, or none when it cannot be: valid JSON may
+ * carry a lone surrogate, which is no Unicode text and makes `encodeURIComponent` throw.
+ */
+function encoded(text: string): string | undefined {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * A name from the catalogue as one path segment of an address, so that no name can leave its folder:
  * "/", "?", "#" and the like are percent-encoded. "." and ".." stay dot segments even when encoded, so
  * they give no address at all. The empty name gives the folder itself.
  */
 function segment(name: string): string | undefined {
   if (name === '.' || name === '..') return undefined;
-  return encodeURIComponent(name);
+  return encoded(name);
 }
 
 function folderAddress(folder: string, name: string | undefined): string | undefined {
   if (name === undefined) return undefined;
-  const encoded = segment(name);
-  return encoded === undefined ? undefined : `${settings.baseUrl}/${folder}/${encoded}`;
+  const path = segment(name);
+  return path === undefined ? undefined : `${settings.baseUrl}/${folder}/${path}`;
 }
 
 /** The mod picture; none when the mod names no picture, so no request is made for it. */
@@ -34,12 +46,16 @@ export function fileUrl(entry: string | undefined): string | undefined {
   return folderAddress('file', entry);
 }
 
-/** The view or download counter of a mod; a mod without an id sends the text null, as the server expects. */
+/**
+ * The view or download counter of a mod; a mod without an id sends the text null, as the server
+ * expects. None when the id cannot be written into an address.
+ */
 export function counterUrl(
   script: 'seensCount.php' | 'downloadCount.php',
   id: string | undefined,
-): string {
-  return `${settings.baseUrl}/${script}?id=${id === undefined ? 'null' : encodeURIComponent(id)}`;
+): string | undefined {
+  const query = id === undefined ? 'null' : encoded(id);
+  return query === undefined ? undefined : `${settings.baseUrl}/${script}?id=${query}`;
 }
 
 /** The catalogue page that starts at `from`. */
