@@ -1,19 +1,37 @@
 // Catalogue paging at depth: fills a temporary catalogue with 1,000,000 mods and times pages at
 // the start, the middle and the very end, in the store and over HTTP on 127.0.0.1.
-// Run from the repository root: npx tsx bench/server_paging.ts
+// Run from the repository root: npx tsx bench/server_paging.ts [--mods N]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
-import { openDatabase } from '../server/src/database.ts';
-import type { ModInput } from '../server/src/records.ts';
-import { createServer } from '../server/src/server.ts';
-import { CatalogueStore, PAGE_SQL } from '../server/src/store.ts';
+import { createServer } from 'velmora-server';
+import { openDatabase } from 'velmora-server/database';
+import type { ModInput } from 'velmora-server/records';
+import { CatalogueStore, PAGE_SQL } from 'velmora-server/store';
 
-const MOD_COUNT = 1_000_000;
-const BATCH = 10_000;
+const USAGE = `Usage: npx tsx bench/server_paging.ts [--mods N]
+
+  --mods N  mods in the catalogue (default 1000000; a few thousand make a quick run)
+`;
+const { values } = parseArgs({
+  options: { mods: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+});
+if (values.help) {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
 const PAGE_SIZE = 30;
-const OFFSETS = [0, 500_000, 999_970];
+const MOD_COUNT = Number(values.mods ?? 1_000_000);
+if (!Number.isSafeInteger(MOD_COUNT) || MOD_COUNT < PAGE_SIZE) {
+  process.stderr.write(
+    `the catalogue needs a whole number of at least ${PAGE_SIZE} mods\n\n${USAGE}`,
+  );
+  process.exit(2);
+}
+const BATCH = 10_000;
+const OFFSETS = [0, Math.floor(MOD_COUNT / 2), MOD_COUNT - PAGE_SIZE];
 const STORE_RUNS = 2_000;
 const HTTP_RUNS = 300;
 
@@ -57,14 +75,17 @@ async function main(): Promise<void> {
 
     const fillMs = time(() => {
       for (let first = 1; first <= MOD_COUNT; first += BATCH) {
-        store.save(Array.from({ length: BATCH }, (_, i) => mod(first + i)));
+        const length = Math.min(BATCH, MOD_COUNT - first + 1);
+        store.save(Array.from({ length }, (_, i) => mod(first + i)));
       }
     });
     console.log(`fill: ${MOD_COUNT.toLocaleString('en')} mods in ${(fillMs / 1000).toFixed(1)} s`);
 
     const plan = db
       .prepare(`EXPLAIN QUERY PLAN ${PAGE_SQL}`)
-      .all({ type: 'bus', pack: '0', from: 999_970, to: PAGE_SIZE }) as { detail: string }[];
+      .all({ type: 'bus', pack: '0', from: OFFSETS.at(-1), to: PAGE_SIZE }) as {
+      detail: string;
+    }[];
     console.log(`query plan: ${plan.map((step) => step.detail).join(' | ')}`);
 
     for (const from of OFFSETS) {
@@ -83,7 +104,7 @@ async function main(): Promise<void> {
     const offsetQuery = db.prepare(
       "SELECT * FROM mods WHERE type = 'bus' AND pack = '0' ORDER BY ord DESC LIMIT ? OFFSET ?",
     );
-    for (const from of [0, 999_970]) {
+    for (const from of [OFFSETS[0]!, OFFSETS.at(-1)!]) {
       const samples = Array.from({ length: 20 }, () =>
         time(() => offsetQuery.all(PAGE_SIZE, from)),
       );

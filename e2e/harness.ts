@@ -13,11 +13,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
+import { startServer, type RunningServer } from 'velmora-server';
 
 import { findChromium } from '../scripts/chromium.mts';
 import { ensureWebBuild } from '../scripts/web_build.mts';
-import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUILDS = join(ROOT, '.test-results', 'e2e-web');
@@ -52,6 +58,8 @@ export interface Stack {
   openApp(query?: string): Promise<AppPage>;
   setFault(pathPrefix: string, fault: Fault): void;
   clearFaults(): void;
+  /** Lifts every fault and closes every page opened so far, so that no test reaches into the next. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,6 +69,10 @@ export interface AppPage {
   readonly console: string[];
   /** Addresses the app opened in new tabs, in order. */
   readonly opened: string[];
+  /** Addresses the page has asked for, in order, pictures and scripts included. */
+  readonly requested: string[];
+  /** Resolves once every request the page has started has been answered or has failed. */
+  settled(): Promise<void>;
 }
 
 /** Where the web build for a front on `port` lives; each port has its own, so stands can run side by side. */
@@ -153,6 +165,7 @@ export async function startStack(): Promise<Stack> {
     ],
   });
   const origin = `http://127.0.0.1:${port}`;
+  const contexts = new Set<BrowserContext>();
 
   return {
     origin,
@@ -165,9 +178,18 @@ export async function startStack(): Promise<Stack> {
     browser,
     async openApp(query = '') {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      contexts.add(context);
       const page = await context.newPage();
       const consoleLines: string[] = [];
       const opened: string[] = [];
+      const requested: string[] = [];
+      const inFlight = new Set<Request>();
+      page.on('request', (r) => {
+        requested.push(r.url());
+        inFlight.add(r);
+      });
+      page.on('requestfinished', (r) => inFlight.delete(r));
+      page.on('requestfailed', (r) => inFlight.delete(r));
       // The app opens outside addresses in new tabs with window.open: record each address asked for.
       await page.exposeFunction('__velmoraOpened', (url: string) => void opened.push(url));
       await page.addInitScript(() => {
@@ -180,10 +202,26 @@ export async function startStack(): Promise<Stack> {
       });
       page.on('console', (message) => consoleLines.push(message.text()));
       await page.goto(`${origin}/${query ? `?${query}` : ''}`);
-      return { page, console: consoleLines, opened };
+      return {
+        page,
+        console: consoleLines,
+        opened,
+        requested,
+        settled: () =>
+          waitUntil(
+            () => `the page's requests to finish: ${[...inFlight].map((r) => r.url()).join(', ')}`,
+            () => inFlight.size === 0,
+          ),
+      };
     },
     setFault: (prefix, fault) => faults.set(prefix, fault),
     clearFaults: () => faults.clear(),
+    async reset() {
+      faults.clear();
+      const open = [...contexts];
+      contexts.clear();
+      await Promise.all(open.map((context) => context.close()));
+    },
     async close() {
       await browser.close();
       front.closeAllConnections();
@@ -194,16 +232,70 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-/** Polls `check` until it holds; fails after `timeoutMs`. */
+/** Checks `check` every 100 ms until it holds; fails after `timeoutMs`, saying what it waited for. */
 export async function waitUntil(
+  what: string | (() => string),
   check: () => boolean | Promise<boolean>,
-  timeoutMs = 10_000,
+  timeoutMs = 15_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
+    if (Date.now() > deadline) {
+      throw new Error(`Waited ${timeoutMs} ms for ${typeof what === 'string' ? what : what()}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * In the page: the rows the visible mod list has built so far, top to bottom, each card as its
+ * mod's name and each native ad card as 'ad'; false while they are the same as `before` (as JSON).
+ */
+const rowsUnlike = (before: string): string[] | false => {
+  const list = [...document.querySelectorAll<HTMLElement>('[data-testid="mod-list"]')].find(
+    (element) => element.offsetParent !== null,
+  );
+  const rows = [...(list?.querySelectorAll('*') ?? [])].flatMap((element) => {
+    const card = /^(.*), [^,]* downloads, [^,]* views$/.exec(
+      element.getAttribute('aria-label') ?? '',
+    );
+    if (card && element.getAttribute('role') === 'button') return [card[1]!];
+    const ad = element.childElementCount === 0 && element.textContent === 'Reserve For Ads Space';
+    return ad ? ['ad'] : [];
+  });
+  return JSON.stringify(rows) !== before && rows;
+};
+
+/** How long the mod list may take to build rows after a scroll before a walk gives up. */
+const LIST_GROWTH_MS = 15_000;
+
+/**
+ * Walks the visible mod list down a screen at a time, each time waiting for it to build the rows
+ * that came near (or, at its end, the next page), until `done` holds for the rows built; gives
+ * them back. The list builds its rows only as they come near, so they can only be read this way.
+ */
+export async function walkModList(
+  page: Page,
+  what: string,
+  done: (rows: readonly string[]) => boolean,
+): Promise<string[]> {
+  const list = page.getByTestId('mod-list').filter({ visible: true });
+  let rows = (await page.evaluate(rowsUnlike, '')) || [];
+  while (!done(rows)) {
+    const before = JSON.stringify(rows);
+    await list.evaluate((element) => {
+      element.scrollTop += element.clientHeight;
+    });
+    try {
+      const changed = await page.waitForFunction(rowsUnlike, before, { timeout: LIST_GROWTH_MS });
+      rows = (await changed.jsonValue()) || [];
+    } catch (error) {
+      throw new Error(`The mod list built no more rows, and not ${what}; it has ${before}`, {
+        cause: error,
+      });
+    }
+  }
+  return rows;
 }
 
 export function escapeRegExp(text: string): string {
