@@ -1,25 +1,52 @@
-// `npm run dev`: the catalogue server and Expo's dev server side by side, the app pointed at the
-// server (which answers cross-origin requests), for editing with reload.
-import { spawn, type ChildProcess } from 'node:child_process';
+// `npm run dev [-- --port P]`: the catalogue server and Expo's dev server side by side, the app
+// pointed at the server (which answers cross-origin requests), for editing with reload.
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { APP_DIR, settingsFor } from './web_build.mts';
+import { APP_DIR, serverOrigin, settingsFor } from './web_build.mts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const port = process.env.PORT ?? '8787';
+const args = process.argv.slice(2);
+const METRO_PORT = '8081';
 
-const children: ChildProcess[] = [
-  spawn('npm', ['run', '--silent', 'serve', '--', '--port', port], { cwd: ROOT, stdio: 'inherit' }),
-  spawn('npx', ['expo', 'start', '--web'], {
-    cwd: APP_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, ...settingsFor(`http://127.0.0.1:${port}`), CI: '1' },
-  }),
+// Each child leads a process group of its own, so that stopping it stops what npm and npx started
+// under it too.
+function start(command: string, argv: string[], options: SpawnOptions): ChildProcess {
+  return spawn(command, argv, { ...options, detached: true });
+}
+
+// Expo's CLI reads keys, asks questions and opens a browser only when its output is a terminal, so
+// its output goes through a pipe. CI=1 would quieten it too, but also stops Metro watching files.
+const expo = start('npx', ['expo', 'start', '--web', '--port', METRO_PORT], {
+  cwd: APP_DIR,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, ...settingsFor(serverOrigin(args)) },
+});
+expo.stdout?.pipe(process.stdout);
+// Metro bundles on the first request and prints nothing until it is done.
+process.stdout.write(
+  `The app: http://localhost:${METRO_PORT}/ once Expo is waiting there. The first load builds it` +
+    ` (about 15 s, until "Web Bundled"); each save after that rebuilds what changed.\n`,
+);
+
+const children = [
+  // The server reads the same arguments.
+  start('npm', ['run', '--silent', 'serve', '--', ...args], { cwd: ROOT, stdio: 'inherit' }),
+  expo,
 ];
 
+let stopping = false;
 function stop(code: number): void {
-  for (const child of children) child.kill('SIGTERM');
+  if (stopping) return;
+  stopping = true;
   process.exitCode = code;
+  for (const child of children) {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // That side has ended already.
+    }
+  }
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
 // When one side ends, so does the other.

@@ -4,11 +4,22 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 export const APP_DIR = fileURLToPath(new URL('../app', import.meta.url));
 export const APP_DIST = join(APP_DIR, 'dist');
 
 const STAMP = '.velmora-build.json';
+
+/**
+ * The origin of the local catalogue server started with the command line `args`: its `--port`, else
+ * the PORT variable, else 8787, as the server itself reads them.
+ */
+export function serverOrigin(args: string[]): string {
+  const { values } = parseArgs({ args, options: { port: { type: 'string' } }, strict: false });
+  const port = typeof values.port === 'string' ? values.port : (process.env.PORT ?? '8787');
+  return `http://127.0.0.1:${port}`;
+}
 
 /** The settings that point a build at the server on `origin`, e.g. http://127.0.0.1:8787 */
 export function settingsFor(origin: string): Record<string, string> {
@@ -42,9 +53,13 @@ function sourceFingerprint(): string {
 
 /**
  * Makes sure `outDir` holds a web build pointed at `origin`, with the other settings of the
- * environment; returns whether it had to build.
+ * environment; returns whether it had to build. `onBuild` runs before a build starts.
  */
-export function ensureWebBuild(origin: string, outDir: string = APP_DIST): boolean {
+export function ensureWebBuild(
+  origin: string,
+  outDir: string = APP_DIST,
+  onBuild: () => void = () => {},
+): boolean {
   const env = { ...process.env, ...settingsFor(origin) };
   const velmoraSettings = Object.fromEntries(
     Object.entries(env).filter(([key]) => key.startsWith('VELMORA_')),
@@ -55,6 +70,7 @@ export function ensureWebBuild(origin: string, outDir: string = APP_DIST): boole
   } catch {
     // No build there yet.
   }
+  onBuild();
   rmSync(outDir, { recursive: true, force: true });
   // --clear: Metro's cache would otherwise keep the settings of the previous build.
   const result = spawnSync(
