@@ -1,20 +1,16 @@
-// `npm start`: the server compiled to JavaScript and the app's web build pointed at it (each built
-// when missing or stale), then that server on plain Node, which seeds an empty data folder and
-// serves the build at its root.
+// `npm start [-- --port P]`: the server compiled to JavaScript and the app's web build pointed at it
+// (each built when missing or stale), then that server on plain Node, which seeds an empty data
+// folder and serves the build at its root.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
-import { ensureWebBuild } from './web_build.mts';
+import { APP_DIST, ensureWebBuild, serverOrigin } from './web_build.mts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-const { values } = parseArgs({
-  options: { port: { type: 'string' }, host: { type: 'string' }, data: { type: 'string' } },
-  strict: false,
-});
-const port = (values.port as string | undefined) ?? process.env.PORT ?? '8787';
+const args = process.argv.slice(2);
+const origin = serverOrigin(args);
 
 const build = spawnSync('npm', ['run', '--silent', '-w', 'server', 'build'], {
   cwd: ROOT,
@@ -22,15 +18,16 @@ const build = spawnSync('npm', ['run', '--silent', '-w', 'server', 'build'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-process.stdout.write('Preparing the web build of the app...\n');
-if (ensureWebBuild(`http://127.0.0.1:${port}`)) process.stdout.write('Built app/dist.\n');
+// Expo prints nothing while it bundles, so say what the wait is.
+const built = ensureWebBuild(origin, APP_DIST, () =>
+  process.stdout.write(`Building the web app for ${origin} (about 15 s)...\n`),
+);
+if (built) process.stdout.write('Built app/dist.\n');
 
 // The server reads the same arguments; it prints the address to open once it listens.
-const server = spawn(
-  process.execPath,
-  [join(ROOT, 'server', 'dist', 'main.js'), ...process.argv.slice(2)],
-  { stdio: 'inherit' },
-);
+const server = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'main.js'), ...args], {
+  stdio: 'inherit',
+});
 // Ctrl-C reaches the server directly, as it runs in the terminal's foreground too; passing it on
 // as well would be a second signal, which the server takes as "stop now".
 process.on('SIGINT', () => {});
