@@ -26,7 +26,7 @@ expo.stdout?.pipe(process.stdout);
 // Metro bundles on the first request and prints nothing until it is done.
 process.stdout.write(
   `The app: http://localhost:${METRO_PORT}/ once Expo is waiting there. The first load builds it` +
-    ` (about 15 s, until "Web Bundled"); each save after that rebuilds what changed.\n`,
+    ` (about 20 s, until "Web Bundled"); each save after that rebuilds what changed.\n`,
 );
 
 const children = [

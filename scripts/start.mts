@@ -20,7 +20,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 // Expo prints nothing while it bundles, so say what the wait is.
 const built = ensureWebBuild(origin, APP_DIST, () =>
-  process.stdout.write(`Building the web app for ${origin} (about 15 s)...\n`),
+  process.stdout.write(`Building the web app for ${origin} (about 20 s)...\n`),
 );
 if (built) process.stdout.write('Built app/dist.\n');
 
