@@ -1,8 +1,10 @@
 import { CONFIG_KEYS, ConfigReading, type ConfigJson } from 'velmora-protocol';
 
-import { readTextFields, writeTextFields, type TextFields } from './json_record';
+import { textRecordReader, writeTextFields, type TextFields } from './json_record';
 
 export type AdsIdKey = (typeof CONFIG_KEYS)[number];
+
+const readConfigRow = textRecordReader('AdsIdModel', ConfigReading);
 
 /** One row of the ad configuration; only the first row's native unit and interval are used. */
 export class AdsIdModel {
@@ -22,7 +24,7 @@ export class AdsIdModel {
 
   /** Throws a `TypeError` when `json` is not an object or a value is neither a string nor null. */
   static fromJson(json: unknown): AdsIdModel {
-    return new AdsIdModel(readTextFields('AdsIdModel', ConfigReading, json));
+    return new AdsIdModel(readConfigRow(json));
   }
 
   toJson(): ConfigJson {

@@ -1,8 +1,10 @@
 import { MOD_KEYS, ModReading, type ModJson } from 'velmora-protocol';
 
-import { readTextFields, writeTextFields, type TextFields } from './json_record';
+import { textRecordReader, writeTextFields, type TextFields } from './json_record';
 
 export type BussidDataKey = (typeof MOD_KEYS)[number];
+
+const readMod = textRecordReader('BussidDataModel', ModReading);
 
 /** One mod of the catalogue. Built once from JSON and never changed; shared by reference. */
 export class BussidDataModel {
@@ -27,7 +29,7 @@ export class BussidDataModel {
 
   /** Throws a `TypeError` when `json` is not an object or a value is neither a string nor null. */
   static fromJson(json: unknown): BussidDataModel {
-    return new BussidDataModel(readTextFields('BussidDataModel', ModReading, json));
+    return new BussidDataModel(readMod(json));
   }
 
   toJson(): ModJson {

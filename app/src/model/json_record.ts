@@ -1,5 +1,5 @@
 import type { TObject, TSchema } from 'typebox';
-import Value from 'typebox/value';
+import { Compile, type Validator } from 'typebox/compile';
 
 /**
  * Shared reading and writing of the catalogue's records: objects whose every field is an optional text.
@@ -9,22 +9,29 @@ import Value from 'typebox/value';
  */
 export type TextFields<K extends string> = { readonly [P in K]?: string };
 
-export function readTextFields<K extends string>(
+/**
+ * The reader of one record type, checking against its reading schema. The schema is compiled once:
+ * checking a value then costs a fraction of a microsecond, so a hostile page of 100,000 elements
+ * does not stall the app. Where the platform cannot compile code, TypeBox checks by walking the
+ * schema instead, with the same answers.
+ */
+export function textRecordReader<K extends string>(
   record: string,
   reading: TObject<{ [P in K]: TSchema }>,
-  json: unknown,
-): TextFields<K> {
-  if (!Value.Check(reading, json)) {
-    throw new TypeError(`${record}: ${problem(reading, json)}`);
-  }
-  const source = json as Record<string, unknown>;
-  const fields: { [P in K]?: string } = {};
+): (json: unknown) => TextFields<K> {
+  const validator = Compile(reading);
   // The schema's properties are the record's keys, in the protocol's order.
-  for (const key of Object.keys(reading.properties) as K[]) {
-    const value = source[key];
-    if (typeof value === 'string') fields[key] = value;
-  }
-  return fields;
+  const keys = Object.keys(reading.properties) as K[];
+  return (json) => {
+    if (!validator.Check(json)) throw new TypeError(`${record}: ${problem(validator, json)}`);
+    const source = json as Record<string, unknown>;
+    const fields: { [P in K]?: string } = {};
+    for (const key of keys) {
+      const value = source[key];
+      if (typeof value === 'string') fields[key] = value;
+    }
+    return fields;
+  };
 }
 
 /** All keys in order, an absent field as null. */
@@ -41,8 +48,8 @@ export function writeTextFields<K extends string>(
  * The first of the schema's errors in words for the debug log. A reading schema fails in two ways
  * only: the record is no object, or one of its values is neither a text nor null.
  */
-function problem(reading: TSchema, json: unknown): string {
-  const key = Value.Errors(reading, json)[0]?.instancePath.slice(1) ?? '';
+function problem(validator: Validator, json: unknown): string {
+  const key = validator.Errors(json)[0]?.instancePath.slice(1) ?? '';
   if (key === '') return `expected a JSON object, got ${describe(json)}`;
   const value = (json as Record<string, unknown>)[key];
   return `"${key}" must be a string or null, got ${describe(value)}`;
