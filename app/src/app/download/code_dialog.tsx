@@ -24,7 +24,7 @@ export class TextController {
  * Whether the typed text unlocks the code: both lower-cased as wholes with the locale-independent
  * mapping, and nothing trimmed, so a stray blank is a wrong code.
  */
-export function codeMatches(code: string, typed: string): boolean {
+function codeMatches(code: string, typed: string): boolean {
   return code.toLowerCase() === typed.toLowerCase();
 }
 

@@ -6,7 +6,7 @@ import { NetworkImage } from '../widget/network_image';
 import { DownloadLabels } from './download_texts';
 
 export const HEADER_EXPANDED_HEIGHT = 300;
-export const HEADER_COLLAPSED_HEIGHT = 56;
+const HEADER_COLLAPSED_HEIGHT = 56;
 
 interface CollapsingHeaderProps {
   readonly title: string;

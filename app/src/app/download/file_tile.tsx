@@ -16,7 +16,7 @@ interface FileTileProps {
 }
 
 /** One file of the mod: the download icon and its size, one tap area. */
-export const FileTile = memo(function FileTile({ index, size, onPress }: FileTileProps) {
+const FileTile = memo(function FileTile({ index, size, onPress }: FileTileProps) {
   return (
     <Pressable
       style={styles.tile}

@@ -18,7 +18,7 @@ interface LiveryTileProps {
 }
 
 /** One livery: its picture, stretched to the square, and the "Download" button, the only tap area. */
-export const LiveryTile = memo(function LiveryTile({ index, entry, onDownload }: LiveryTileProps) {
+const LiveryTile = memo(function LiveryTile({ index, entry, onDownload }: LiveryTileProps) {
   return (
     <View style={styles.tile}>
       <NetworkImage

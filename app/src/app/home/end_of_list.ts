@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 /** How close to the end of the list counts as its end, in logical pixels. */
-export const END_THRESHOLD_PX = 200;
+const END_THRESHOLD_PX = 200;
 
 /**
  * Calls `onEnd` when the list reaches its end: each time the player scrolls into the last

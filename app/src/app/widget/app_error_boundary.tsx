@@ -6,7 +6,7 @@ import { Kcolor } from '../../utils/colors';
 import { debugPrint } from '../../utils/log';
 
 export const CRASH_TITLE = 'Something went wrong';
-export const CRASH_MESSAGE = 'This screen could not be shown.';
+const CRASH_MESSAGE = 'This screen could not be shown.';
 export const BACK_TO_LIST = 'Back to the list';
 
 interface Props {

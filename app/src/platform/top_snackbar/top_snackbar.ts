@@ -2,7 +2,7 @@ import Toast from 'react-native-toast-message';
 import { createStore } from 'zustand/vanilla';
 
 /** How long the top snackbar stays. */
-export const TOP_SNACKBAR_MS = 3_000;
+const TOP_SNACKBAR_MS = 3_000;
 
 interface TopSnackbarState {
   readonly visible: boolean;

@@ -80,7 +80,7 @@ export function drawer(context: DrawerContentComponentProps) {
 }
 
 /** Opens the About dialog over the current route and returns at once; the drawer stays open. */
-export function showAlertDialog(_context: DrawerContentComponentProps): void {
+function showAlertDialog(_context: DrawerContentComponentProps): void {
   showDialog(({ close }) => (
     <>
       <Dialog.Title>About</Dialog.Title>
