@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'catalogue.sqlite';
+const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /**
  * Schema changes in order; entry i takes a database from user_version i to i + 1. Append only:
@@ -56,6 +57,9 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
+    // The automatic checkpoint keeps the WAL near 4 MB; a WAL that a long reader let grow past
+    // the limit is cut back to it at the next checkpoint instead of keeping its size on disk.
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
     migrate(db);
   } catch (error) {
     db.close();

@@ -90,7 +90,9 @@ export class CatalogueStore {
   count(id: number, counter: Counter): number | undefined {
     const statement =
       counter === 'seen' ? this.statements.countSeen : this.statements.countDownload;
-    return statement.get(id)?.count;
+    // Run to completion, not .get(): a statement stopped after its first row commits only when
+    // reset, which skips SQLite's automatic checkpoint, and the WAL then grows without end.
+    return statement.all(id)[0]?.count;
   }
 
   get(id: number): ModRecord | undefined {

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 
+import { DATABASE_FILE } from '../database.ts';
 import { baseServer } from '../server.ts';
-import { modInput, ready, tempDir } from '../testing.ts';
+import { listen, modInput, ready, tempDir } from '../testing.ts';
 import { countersPlugin } from './counters.ts';
 import { databasePlugin } from './database.ts';
 
@@ -42,4 +45,35 @@ test('an id that names no mod answers 404, a missing id 400, and neither counts'
     404,
   );
   assert.deepEqual(counts(), before);
+});
+
+test('a long run of hits keeps the WAL small and every count exact', async () => {
+  const dataDir = tempDir();
+  const server = baseServer();
+  server.register(databasePlugin, { dataDir });
+  server.register(countersPlugin);
+  const origin = await listen(server);
+  server.store.save([
+    modInput(1, { seen: 0, download_count: 0 }),
+    modInput(2, { seen: 0, download_count: 0 }),
+  ]);
+  const wal = path.join(dataDir, `${DATABASE_FILE}-wal`);
+  let largestWal = 0;
+  for (let i = 0; i < 100_000; i++) {
+    server.store.count(1 + (i % 2), i % 4 === 0 ? 'download_count' : 'seen');
+    if (i % 10_000 === 0) largestWal = Math.max(largestWal, fs.statSync(wal).size);
+  }
+  for (let batch = 0; batch < 10; batch++) {
+    const hits = Array.from({ length: 100 }, () => fetch(`${origin}/seensCount.php?id=1`));
+    assert.ok((await Promise.all(hits)).every((response) => response.status === 200));
+  }
+  largestWal = Math.max(largestWal, fs.statSync(wal).size);
+  assert.ok(largestWal < 64 * 1024 * 1024, `the WAL reached ${largestWal} bytes`);
+  assert.deepEqual(
+    [1, 2].map((id) => [server.store.get(id)?.seen, server.store.get(id)?.download_count]),
+    [
+      [25_000 + 1_000, 25_000],
+      [50_000, 0],
+    ],
+  );
 });
