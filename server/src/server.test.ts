@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -7,7 +8,7 @@ import Database from 'better-sqlite3';
 import { CONFIG_KEYS, MOD_KEYS } from 'velmora-protocol';
 
 import { DATABASE_FILE, openDatabase } from './database.ts';
-import { createServer } from './server.ts';
+import { REQUEST_TIMEOUT_MS, createServer } from './server.ts';
 import { CatalogueStore } from './store.ts';
 import { listen, modInput, rawGet, tempDir } from './testing.ts';
 
@@ -345,5 +346,57 @@ describe('configuration and cross-origin use', () => {
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+  });
+});
+
+describe('slow clients', () => {
+  /**
+   * Sends `head` at once and then `rest` one byte every 100 ms, until the server closes the
+   * connection: what it answered, and how many bytes of `rest` had gone out by then.
+   */
+  function trickle(
+    at: string,
+    head: string,
+    rest: string,
+  ): Promise<{ answer: string; sent: number }> {
+    const { hostname, port } = new URL(at);
+    return new Promise((resolve) => {
+      const socket = net.connect(Number(port), hostname);
+      let answer = '';
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent < rest.length) socket.write(rest[sent++]!);
+      }, 100);
+      socket.on('connect', () => socket.write(head));
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      // A write after the server has cut the connection may fail; 'close' follows either way.
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ answer, sent });
+      });
+    });
+  }
+
+  test('a request whose head or body trickles in is cut with 408 before it is whole', async () => {
+    const slow = await listen(createServer({ dataDir: tempDir(), requestTimeoutMs: 1_000 }));
+    const requestLine = 'POST /velmora/subCategory.php?type=bus&pack=0&to=1&from=0 HTTP/1.1\r\n';
+    const headers = 'host: 127.0.0.1\r\nconnection: close\r\n';
+    const cases = [
+      ['head', `${requestLine}${headers}`, `x-slow: ${'a'.repeat(50)}\r\n\r\n`],
+      ['body', `${requestLine}${headers}content-length: 60\r\n\r\n`, 'b'.repeat(60)],
+    ] as const;
+    const results = await Promise.all(cases.map(([, head, rest]) => trickle(slow, head, rest)));
+    cases.forEach(([part, , rest], i) => {
+      const { answer, sent } = results[i]!;
+      assert.match(answer, /^HTTP\/1\.1 408 /, `trickled ${part}: ${answer.split('\r\n')[0]}`);
+      assert.ok(sent < rest.length, `trickled ${part}: all ${sent} bytes went out first`);
+    });
+  });
+
+  test('by default a request has 30 s to arrive', () => {
+    const { server } = createServer({ dataDir: tempDir() });
+    assert.equal(REQUEST_TIMEOUT_MS, 30_000);
+    assert.deepEqual([server.requestTimeout, server.headersTimeout], [30_000, 30_000]);
   });
 });

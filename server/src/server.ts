@@ -19,6 +19,8 @@ export interface ServerOptions {
   readonly webDir?: string;
   /** One line per request, and internal errors, on standard output. */
   readonly logger?: boolean;
+  /** A request whose head and body have not both arrived by then is cut (default 30 s). */
+  readonly requestTimeoutMs?: number;
 }
 
 const CATALOGUE_PREFIX = '/velmora';
@@ -32,7 +34,7 @@ const MAX_IGNORED_BODY_BYTES = 64 * 1024;
  */
 export function createServer(options: ServerOptions): FastifyInstance {
   const { dataDir } = options;
-  const app = baseServer({ logger: options.logger });
+  const app = baseServer({ logger: options.logger, requestTimeoutMs: options.requestTimeoutMs });
   app.register(databasePlugin, { dataDir });
   app.register(webPlugin, { webDir: options.webDir });
   app.register(
@@ -66,12 +68,31 @@ export function createServer(options: ServerOptions): FastifyInstance {
   return app;
 }
 
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Node's own default; an idle kept-alive connection costs a socket for no request. */
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** How often Node looks for requests past their time; its default of 30 s would double the limit. */
+const MAX_TIMEOUT_CHECK_INTERVAL_MS = 1_000;
+
 /**
- * The instance every server is built on, before its routes: the request log, the checking of
- * queries, and the JSON error answers. The plugins' own tests start from it too.
+ * The instance every server is built on, before its routes: the time limits of a connection, the
+ * request log, the checking of queries, and the JSON error answers. The plugins' own tests start
+ * from it too.
  */
-export function baseServer({ logger = false }: { logger?: boolean } = {}): FastifyInstance {
+export function baseServer({
+  logger = false,
+  requestTimeoutMs = REQUEST_TIMEOUT_MS,
+}: Pick<ServerOptions, 'logger' | 'requestTimeoutMs'> = {}): FastifyInstance {
   const app = Fastify({
+    // A client that sends its request a byte at a time would otherwise hold its connection for
+    // good: the head and the body must arrive within the limit, and a silent socket is closed.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(MAX_TIMEOUT_CHECK_INTERVAL_MS, requestTimeoutMs),
+    },
     logger: logger ? { level: 'info', stream: lineLogStream(process.stdout) } : false,
     logController: new RequestLineLogs(),
     // A query is checked as it came: its values stay texts, and a repeated parameter stays a
