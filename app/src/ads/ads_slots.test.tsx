@@ -2,26 +2,17 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { setAdsScenario } from '../platform/simulated_ads/ads_scenario';
-import { captureLogs } from '../utils/log';
+import { isolateEachTest } from '../testing/each_test';
+import { advance } from '../testing/timers';
 import { settings } from '../utils/settings';
 import { UnityAdsManager } from './ads';
-import { advance, useAppTimers } from '../testing/timers';
 
 const LOAD_MS = 100;
 const bannerLabel = `Test ad banner ${settings.facebookBannerPlacementId}`;
 const nativeLabel = `Test ad native ${settings.facebookNativePlacementId}`;
 
-let logs: ReturnType<typeof captureLogs>;
+const logs = isolateEachTest();
 const trail = () => logs.trail();
-
-beforeEach(() => {
-  useAppTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
 
 describe('showFacebookBanner', () => {
   it('logs on every build and gives a new slot each time', () => {

@@ -13,10 +13,10 @@ import {
 import { setAdsScenario } from '../platform/simulated_ads/ads_scenario';
 import { simulatedNativeAds } from '../platform/mobile_ads/simulated';
 import { CountProviderScope, useCountProvider } from '../provider/count_provider';
-import { captureLogs } from '../utils/log';
+import { isolateEachTest } from '../testing/each_test';
+import { advance, useAppTimers } from '../testing/timers';
 import { settings } from '../utils/settings';
 import { DetailsNativeAdSlot, useDetailsNativeAd, useHomeNativeAd } from './google_native_ads';
-import { advance, useAppTimers } from '../testing/timers';
 
 const LOAD_MS = 100;
 const NO_FILL_TEXT =
@@ -47,17 +47,8 @@ function HomeScreen({ onBuild }: { onBuild: () => void }) {
 
 const latestAd = () => simulatedNativeAds().at(-1);
 
-let logs: ReturnType<typeof captureLogs>;
+const logs = isolateEachTest();
 const trail = () => logs.trail();
-
-beforeEach(() => {
-  useAppTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
 
 describe('the details screen ad', () => {
   it('raises the busy panel, then shows the ad, lowers the panel and reports what happens to it', async () => {

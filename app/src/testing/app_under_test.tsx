@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import { navigationRef } from '../app/navigation';
 import { main, MyApp } from '../main';
 import { setAdsScenario } from '../platform/simulated_ads/ads_scenario';
-import { flushIO } from './timers';
+import { settle } from './timers';
 
 export const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 
@@ -15,6 +15,6 @@ export async function startApp(adsScenario = 'loadMs:10,countdownMs:0') {
   setAdsScenario(adsScenario);
   await main();
   const view = render(<MyApp />);
-  await flushIO();
+  await settle();
   return view;
 }

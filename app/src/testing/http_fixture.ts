@@ -2,6 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { settings, type Settings } from '../utils/settings';
+import { parkRequest, watchAppRequests } from './app_requests';
+import { until } from './timers';
 
 export interface Reply {
   readonly status?: number;
@@ -23,21 +25,26 @@ export interface RecordedRequest {
 
 /**
  * A real HTTP server on 127.0.0.1 for the app's network code, answering each path with the reply
- * that the test set, and recording every request it got.
+ * that the test set, and recording every request it got. While it runs, the app's requests are
+ * watched, so that `settle` (see timers.ts) can wait for them.
  */
 export class HttpFixture {
   readonly requests: RecordedRequest[] = [];
   private readonly replies = new Map<string, Reply>();
   private readonly open = new Set<ServerResponse>();
   private held: (() => void)[] = [];
-  private readonly waiters: (() => void)[] = [];
   private server?: Server;
+  private unwatch?: () => void;
   origin = '';
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => this.handle(req, res));
+    // The app and this server share one event loop: a test that keeps it busy past Node's 5 s
+    // default would let the server drop an idle connection just as the app reuses it.
+    this.server.keepAliveTimeout = 60_000;
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.unwatch = watchAppRequests();
     return this;
   }
 
@@ -54,11 +61,15 @@ export class HttpFixture {
     this.replies.set(path, reply);
   }
 
-  /** Resolves once the server has received `count` requests in all. */
-  async received(count: number): Promise<void> {
-    while (this.requests.length < count) {
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
+  /** Resolves once the server has received `count` requests in all, or for `path` when given. */
+  received(count: number, path?: string): Promise<void> {
+    const got = () =>
+      this.requests.filter((r) => path === undefined || r.url.split('?')[0] === path);
+    return until(
+      () => got().length >= count,
+      () =>
+        `${count} request(s)${path ? ` for ${path}` : ''}; got ${JSON.stringify(got().map((r) => r.url))}`,
+    );
   }
 
   /** Answers every held request, each with the reply it was held with. */
@@ -69,6 +80,7 @@ export class HttpFixture {
   }
 
   async stop(): Promise<void> {
+    this.unwatch?.();
     for (const res of this.open) res.destroy();
     this.server?.closeAllConnections();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
@@ -84,25 +96,26 @@ export class HttpFixture {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      this.waiters.splice(0).forEach((wake) => wake());
       const path = (req.url ?? '').split('?')[0] ?? '';
       const reply = this.replies.get(path) ?? { status: 404, body: 'no reply set' };
-      if (reply.hang) {
-        this.open.add(res);
-        return;
-      }
       const answer = () => {
         res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/plain' });
         res.end(typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body);
       };
+      if (!reply.hang && !reply.hold) return answer();
+      // Kept open until released, or until the client gives up or the fixture stops.
+      this.open.add(res);
+      const unpark = parkRequest();
+      res.on('close', () => {
+        this.open.delete(res);
+        unpark();
+      });
       if (reply.hold) {
-        this.open.add(res);
         this.held.push(() => {
           this.open.delete(res);
+          unpark();
           answer();
         });
-      } else {
-        answer();
       }
     });
   }

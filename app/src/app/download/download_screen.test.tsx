@@ -6,20 +6,20 @@ import { UnityAdsManager } from '../../ads/ads';
 import { BussidDataModel } from '../../model/bussid_data';
 import { setAdsScenario } from '../../platform/simulated_ads/ads_scenario';
 import { pressFullScreenAd, topFullScreenAd } from '../../platform/simulated_ads/full_screen_ads';
+import { isolateEachTest } from '../../testing/each_test';
 import { HttpFixture } from '../../testing/http_fixture';
 import { BlankScreen, renderApp } from '../../testing/render_app';
+import { advance, settle } from '../../testing/timers';
 import { Kcolor } from '../../utils/colors';
-import { captureLogs } from '../../utils/log';
 import { settings } from '../../utils/settings';
 import { navigationRef } from '../navigation';
 import { DownloadScreen } from './download_screen';
 import { DownloadTexts, SNACKBAR_MS } from './download_texts';
-import { advance, useAppTimers } from '../../testing/timers';
 
 const openURL = jest.mocked(Linking.openURL);
 let server: HttpFixture;
 let base: string;
-let logs: ReturnType<typeof captureLogs>;
+const logs = isolateEachTest();
 
 beforeAll(async () => {
   server = await new HttpFixture().start();
@@ -32,8 +32,6 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  useAppTimers();
-  logs = captureLogs();
   openURL.mockReset();
   server.requests.length = 0;
   setAdsScenario('loadMs:0,countdownMs:0');
@@ -47,11 +45,6 @@ beforeEach(async () => {
     await loads;
   });
 });
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
-
 /** Opens the details screen over a blank route and waits for its native ad's outcome. */
 async function openDetails(fields: Record<string, string>) {
   const model = BussidDataModel.fromJson({ id: '7', ...fields });
@@ -68,14 +61,6 @@ function counted(script: 'seensCount.php' | 'downloadCount.php'): string[] {
   return server.requests
     .filter((request) => request.url.startsWith(`/velmora/${script}?`))
     .map((request) => request.url.slice(request.url.indexOf('?')));
-}
-
-/**
- * Lets every request sent so far reach the server: a request of the test's own is answered only
- * after those the app sent before it on the same loopback.
- */
-async function settleRequests() {
-  await fetch(`${server.origin}/settle`);
 }
 
 function textOf(node: ReactTestInstance | string): string {
@@ -228,7 +213,7 @@ describe('lifecycle', () => {
     const first = await openDetails({ id: 'a&b' });
     first.unmount();
     await openDetails({ id: 'a&b' });
-    await settleRequests();
+    await settle();
     expect(counted('seensCount.php')).toEqual(['?id=a%26b', '?id=a%26b']);
     expect(counted('downloadCount.php')).toEqual([]);
   });
@@ -344,7 +329,7 @@ describe('download gate', () => {
     await finishAd('Interstitial_Android');
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
     expect(openURL).toHaveBeenCalledWith(`${base}/file/Bus%20part%202.bin`);
-    await settleRequests();
+    await settle();
     expect(counted('downloadCount.php')).toEqual(['?id=7']);
     expect(screen.queryByText(DownloadTexts.codeTitle)).toBeNull();
   });
@@ -379,7 +364,7 @@ describe('download gate', () => {
     await typeCodeAndConform(typed);
     await waitFor(() => expect(openURL.mock.calls).toEqual([[`${base}/file/a.bin`]]));
     expect(screen.queryByText(DownloadTexts.codeTitle)).toBeNull();
-    await settleRequests();
+    await settle();
     expect(counted('downloadCount.php')).toEqual(['?id=7']);
   });
 
@@ -391,7 +376,7 @@ describe('download gate', () => {
     expect(snackbarText).toHaveStyle({ color: Kcolor.black });
     await expectSnackbarFor4s(DownloadTexts.wrongCode);
     expect(screen.getByLabelText('Code')).toHaveDisplayValue('VM1234 ');
-    await settleRequests();
+    await settle();
     expect(openURL).not.toHaveBeenCalled();
     expect(counted('downloadCount.php')).toEqual([]);
   });
@@ -408,7 +393,7 @@ describe('download gate', () => {
     // Gone 4 s after the wrong code: the right one showed no snackbar of its own.
     await advance(2_500);
     expect(screen.queryByText(DownloadTexts.wrongCode)).toBeNull();
-    await settleRequests();
+    await settle();
     expect(counted('downloadCount.php')).toEqual(['?id=7']);
   });
 
@@ -418,7 +403,7 @@ describe('download gate', () => {
     fireEvent.changeText(await screen.findByLabelText('Code'), 'VM12');
     fireEvent.press(screen.getByLabelText('Close modal'));
     expect(screen.queryByText(DownloadTexts.codeTitle)).toBeNull();
-    await settleRequests();
+    await settle();
     expect([openURL.mock.calls, counted('downloadCount.php')]).toEqual([[], []]);
 
     await tapFileAndFinishAd(0);
@@ -431,7 +416,7 @@ describe('download gate', () => {
     fireEvent.press(screen.getByRole('button', { name: 'CONFORM' }));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(2));
     expect(openURL.mock.calls).toEqual([[`${base}/file/a.bin`], [`${base}/file/b.bin`]]);
-    await settleRequests();
+    await settle();
     expect(counted('downloadCount.php')).toEqual(['?id=7', '?id=7']);
   });
 
@@ -442,7 +427,7 @@ describe('download gate', () => {
     expect(openURL).not.toHaveBeenCalled();
     await finishAd('Rewarded_Android');
     await waitFor(() => expect(openURL.mock.calls).toEqual([[`${base}/livery/red%20bus.png`]]));
-    await settleRequests();
+    await settle();
     expect(screen.queryByText(DownloadTexts.codeTitle)).toBeNull();
     expect(counted('downloadCount.php')).toEqual([]);
   });

@@ -4,13 +4,17 @@ import { DeviceEventEmitter, Linking, Share } from 'react-native';
 
 import { showTopSnackbar, topSnackbarState } from '../../platform/top_snackbar/top_snackbar';
 import { currentRoute, startApp } from '../../testing/app_under_test';
+import { isolateEachTest } from '../../testing/each_test';
 import { HttpFixture } from '../../testing/http_fixture';
-import { advance, flushIO, useAppTimers } from '../../testing/timers';
-import { captureLogs } from '../../utils/log';
+import { advance, settle } from '../../testing/timers';
 import { settings } from '../../utils/settings';
 import { navigationRef } from '../navigation';
 import { SPLASH_HOLD_MS } from '../splash/splash_sequence';
 import { FIRST_FETCH_DELAY_MS } from './home_state';
+
+// Building the list's rows takes seconds on a busy machine; every wait on the app has its own,
+// shorter bound.
+jest.setTimeout(20_000);
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const PAGE_PATH = '/velmora/subCategory.php';
@@ -27,7 +31,7 @@ const mods = (from: number, count: number) =>
   );
 
 let server: HttpFixture;
-let logs: ReturnType<typeof captureLogs>;
+const logs = isolateEachTest();
 
 beforeAll(async () => {
   server = await new HttpFixture().start();
@@ -35,7 +39,6 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(() => {
-  useAppTimers();
   server.useForApp();
   server.requests.length = 0;
   server.reply('/config/ads.php', {
@@ -43,14 +46,11 @@ beforeEach(() => {
     body: JSON.stringify([{ google_native: 'unit', homeNativePosition: '5' }]),
   });
   server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(0, 30) });
-  logs = captureLogs();
 });
 afterEach(async () => {
-  // A request still held would fail at the fixture's stop, under real timers: answer it now.
+  // A request still held would fail at the fixture's stop: answer it now.
   server.releaseHeld();
-  await flushIO();
-  logs.restore();
-  jest.useRealTimers();
+  await settle();
 });
 
 const pageOffsets = () =>
@@ -128,7 +128,6 @@ describe('start', () => {
     expect(pageOffsets()).toEqual([]);
     expect(screen.getByLabelText('Loading more mods')).toBeTruthy();
     await advance(200);
-    await flushIO();
     expect(pageOffsets()).toEqual([0]);
   });
 
@@ -186,7 +185,7 @@ describe('the list', () => {
     scrollTo(9_200);
     scrollTo(8_000);
     scrollTo(9_200);
-    await flushIO();
+    await settle();
     expect(pageOffsets()).toEqual([0, 30]);
 
     server.releaseHeld();
@@ -194,7 +193,7 @@ describe('the list', () => {
     expect(pageOffsets()).toEqual([0, 30]);
     await buildAllRows();
     scrollTo(9_200);
-    await flushIO();
+    await settle();
     expect(pageOffsets()).toEqual([0, 30, 60]);
   });
 
@@ -263,7 +262,7 @@ describe('a card', () => {
   it('"Cancel" closes the dialog and nothing else happens', async () => {
     await openCard();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await flushIO();
+    await settle();
     expect(screen.queryByText('Watch Ad to Download')).toBeNull();
     expect(screen.queryByTestId('busy-panel')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
@@ -273,7 +272,7 @@ describe('a card', () => {
   it('"Watch" covers the screen, plays the interstitial, opens the mod and lifts the panel when it ends', async () => {
     await openCard();
     fireEvent.press(screen.getByRole('button', { name: 'Watch' }));
-    await flushIO();
+    await settle();
     expect(screen.queryByText('Watch Ad to Download')).toBeNull();
     // The ad's overlay is modal, so everything under it is hidden from accessibility queries.
     const panels = () => screen.queryAllByTestId('busy-panel', { includeHiddenElements: true });
@@ -284,7 +283,7 @@ describe('a card', () => {
 
     // Back is refused while the panel shows.
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-    await flushIO();
+    await settle();
     expect(currentRoute()).toBe('Download');
 
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
@@ -327,7 +326,7 @@ describe('the drawer', () => {
   it('"About App" opens the version over the drawer; "OK" closes it', async () => {
     await openDrawer();
     fireEvent.press(entry('About App'));
-    await flushIO();
+    await settle();
     expect(screen.getByText('About')).toBeTruthy();
     expect(screen.getByText('1.0.2')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
@@ -342,7 +341,7 @@ describe('the drawer', () => {
     fireEvent.press(entry('Share'));
     fireEvent.press(entry('Review'));
     fireEvent.press(entry('Privacy Policy'));
-    await flushIO();
+    await settle();
     expect(share).toHaveBeenCalledWith({ message: settings.storeUrl });
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
       [settings.storeUrl],
@@ -352,7 +351,7 @@ describe('the drawer', () => {
     jest.mocked(Linking.openURL).mockClear();
     jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
     fireEvent.press(entry('Review'));
-    await flushIO();
+    await settle();
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });
