@@ -1,11 +1,13 @@
-// `npm run serve -- [--port P] [--host H] [--data DIR]`: the catalogue server on its own.
+// `npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL]`: the catalogue server
+// on its own.
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
+import { parsePublicUrl } from './public_url.ts';
 import { parseWholeNumber } from './records.ts';
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server.ts';
 
-const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR]
+const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
 
@@ -13,6 +15,11 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
   --host H    address to bind (default ${DEFAULT_HOST})
   --data DIR  data folder (env VELMORA_DATA; default server/data); an empty one is
               seeded with the sample catalogue first
+  --public-url URL
+              the origin the server is reached at, e.g. https://mods.example.com
+              (env VELMORA_PUBLIC_URL): site-relative links are given on it; without
+              it, on the listening address, or on 127.0.0.1, localhost or [::1] with
+              the listening port when the request was made to one of those
 `;
 
 function fail(message: string): never {
@@ -27,6 +34,7 @@ try {
       port: { type: 'string' },
       host: { type: 'string' },
       data: { type: 'string' },
+      'public-url': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   }));
@@ -44,12 +52,22 @@ if (port === undefined) fail(`the port must be a number from 0 to 65535, not "${
 const dataText = values.data ?? process.env.VELMORA_DATA;
 const dataDir = dataText === undefined ? DEFAULT_DATA_DIR : resolveUserPath(dataText);
 
+const publicUrlText = values['public-url'] ?? process.env.VELMORA_PUBLIC_URL;
+let publicUrl: string | undefined;
+try {
+  publicUrl = publicUrlText === undefined ? undefined : parsePublicUrl(publicUrlText);
+} catch (error) {
+  fail((error as Error).message);
+}
+
 const host = values.host ?? DEFAULT_HOST;
-const server = await startServer({ port, host, dataDir, logger: true }).catch((error: unknown) => {
-  // A port in use or a data folder that cannot be written: say which, without a stack.
-  process.stderr.write(`serve: cannot start on ${host}:${port}: ${(error as Error).message}\n`);
-  process.exit(1);
-});
+const server = await startServer({ port, host, dataDir, publicUrl, logger: true }).catch(
+  (error: unknown) => {
+    // A port in use or a data folder that cannot be written: say which, without a stack.
+    process.stderr.write(`serve: cannot start on ${host}:${port}: ${(error as Error).message}\n`);
+    process.exit(1);
+  },
+);
 if (server.seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
 process.stdout.write(`Velmora catalogue server listening at ${server.url}/ (data: ${dataDir})\n`);
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { CONFIG_KEYS, MOD_KEYS } from 'velmora-protocol';
+import { CONFIG_KEYS, MOD_KEYS, type ModJson } from 'velmora-protocol';
 
 import { DATABASE_FILE, openDatabase } from './database.ts';
 import { REQUEST_TIMEOUT_MS, createServer } from './server.ts';
@@ -109,6 +109,46 @@ describe('catalogue pages', () => {
     const opened = await fetch(video(1)!);
     assert.equal(opened.status, 200);
     assert.match(opened.headers.get('content-type') ?? '', /^text\/html/);
+  });
+
+  test('a video link is on the origin asked only when its Host names this server', async () => {
+    const { port } = new URL(origin);
+    const videoOn = async (at: string, host: string) => {
+      const response = await rawGet(at, '/velmora/subCategory.php?type=bus&pack=0&to=100&from=0', {
+        host,
+      });
+      const mods = JSON.parse(response.body.toString()) as ModJson[];
+      return mods.find((mod) => mod.id === '1')!.youtube_video;
+    };
+    const cases = [
+      ['evil.example', origin],
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port}`],
+      [`localhost:${port}`, `http://localhost:${port}`],
+      [`LocalHost:${port}`, `http://localhost:${port}`],
+      [`[::1]:${port}`, `http://[::1]:${port}`],
+      [`evil.example:${port}`, origin],
+      ['localhost', origin],
+      ['localhost:1', origin],
+      ['', origin],
+    ];
+    for (const [host, expected] of cases) {
+      assert.equal(await videoOn(origin, host!), `${expected}/videos/1.html`, `Host: ${host}`);
+    }
+
+    const behindProxy = await listen(
+      createServer({ dataDir, publicUrl: 'https://mods.example.com/' }),
+    );
+    for (const host of [new URL(behindProxy).host, 'evil.example']) {
+      assert.equal(
+        await videoOn(behindProxy, host),
+        'https://mods.example.com/videos/1.html',
+        `Host: ${host}`,
+      );
+    }
+    assert.throws(
+      () => createServer({ dataDir, publicUrl: 'https://mods.example.com/videos' }),
+      /^Error: the public URL must be an http or https origin .*, with no path, query or fragment/,
+    );
   });
 
   test('POST with no body, any content type or a stray body answers like GET', async () => {

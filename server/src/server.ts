@@ -8,6 +8,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, notFound } from './plugins/errors.ts';
 import { filesPlugin } from './plugins/files.ts';
 import { pagesPlugin } from './plugins/pages.ts';
+import { parsePublicUrl } from './public_url.ts';
 import { webPlugin } from './plugins/web.ts';
 import { RequestLineLogs, lineLogStream } from './request_log.ts';
 import { seedIfEmpty } from './sample_catalogue.ts';
@@ -21,6 +22,11 @@ export interface ServerOptions {
   readonly logger?: boolean;
   /** A request whose head and body have not both arrived by then is cut (default 30 s). */
   readonly requestTimeoutMs?: number;
+  /**
+   * The origin of site-relative links, e.g. https://mods.example.com; without it they are given
+   * the origin of the listening address (or of a loopback name with its port, when asked so).
+   */
+  readonly publicUrl?: string;
 }
 
 const CATALOGUE_PREFIX = '/velmora';
@@ -34,6 +40,7 @@ const MAX_IGNORED_BODY_BYTES = 64 * 1024;
  */
 export function createServer(options: ServerOptions): FastifyInstance {
   const { dataDir } = options;
+  const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
   const app = baseServer({ logger: options.logger, requestTimeoutMs: options.requestTimeoutMs });
   app.register(databasePlugin, { dataDir });
   app.register(webPlugin, { webDir: options.webDir });
@@ -48,7 +55,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         { parseAs: 'buffer', bodyLimit: MAX_IGNORED_BODY_BYTES },
         (_request, _body, done) => done(null, undefined),
       );
-      await catalogue.register(pagesPlugin);
+      await catalogue.register(pagesPlugin, { publicUrl });
       await catalogue.register(countersPlugin);
       await catalogue.register(filesPlugin, { dataDir, folders: ['images', 'livery', 'file'] });
       // Keeps unknown catalogue paths (and paths that try to climb out of a folder) away from
@@ -103,13 +110,10 @@ export function baseServer({
   return app;
 }
 
-export interface StartOptions {
+export interface StartOptions extends Partial<ServerOptions> {
   /** 0 picks a free port; the default is 8787. */
   readonly port?: number;
   readonly host?: string;
-  readonly dataDir?: string;
-  readonly webDir?: string;
-  readonly logger?: boolean;
 }
 
 export interface RunningServer {
@@ -127,12 +131,18 @@ export const DEFAULT_HOST = '127.0.0.1';
 
 /** Seeds an empty data folder with the sample catalogue, then builds the server and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
-  const host = options.host ?? DEFAULT_HOST;
+  const {
+    port = DEFAULT_PORT,
+    host = DEFAULT_HOST,
+    dataDir = DEFAULT_DATA_DIR,
+    ...serverOptions
+  } = options;
+  // Built first, so that bad options are refused before the data folder is touched; the
+  // database is opened only when it listens.
+  const app = createServer({ ...serverOptions, dataDir });
   const seeded = seedIfEmpty(dataDir);
-  const app = createServer({ dataDir, webDir: options.webDir, logger: options.logger });
   try {
-    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+    await app.listen({ port, host });
   } catch (error) {
     await app.close();
     throw error;

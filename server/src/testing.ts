@@ -34,16 +34,17 @@ export async function listen(app: FastifyInstance): Promise<string> {
 }
 
 /**
- * A GET with the path sent exactly as written: fetch would resolve "..", which is the very
- * thing a traversal test has to send.
+ * A GET with the path and headers sent exactly as written: fetch would resolve "..", which is
+ * the very thing a traversal test has to send, and sets Host itself.
  */
 export function rawGet(
   origin: string,
   rawPath: string,
+  headers: http.OutgoingHttpHeaders = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const request = http.get({ hostname, port, path: rawPath }, (response) => {
+    const request = http.get({ hostname, port, path: rawPath, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>

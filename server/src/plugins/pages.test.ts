@@ -8,7 +8,7 @@ import { pagesPlugin } from './pages.ts';
 
 const app = baseServer();
 app.register(databasePlugin, { dataDir: tempDir() });
-app.register(pagesPlugin);
+app.register(pagesPlugin, { publicUrl: 'https://mods.example' });
 await ready(app);
 app.store.save([
   modInput(1, { youtube_video: '/videos/1.html', filesize: '0.10,0.20', download: 'a.bin,b.bin' }),
@@ -19,7 +19,7 @@ const page = (query: string) =>
   app.inject({
     method: 'POST',
     url: `/subCategory.php?${query}`,
-    headers: { host: 'catalogue.example:8787' },
+    headers: { host: 'evil.example' },
   });
 
 describe('catalogue pages', () => {
@@ -35,7 +35,7 @@ describe('catalogue pages', () => {
         '"download_count":"2","code":"K2"},' +
         '{"id":"1","name":"Mod 1","pack":"0","type":"bus","filesize":"0.10,0.20",' +
         '"description":"Test mod 1","images":"bus-1.png","download":"a.bin,b.bin","livery":null,' +
-        '"youtube_video":"http://catalogue.example:8787/videos/1.html","seen":"1001",' +
+        '"youtube_video":"https://mods.example/videos/1.html","seen":"1001",' +
         '"download_count":"1","code":null}]',
     );
     assert.deepEqual(

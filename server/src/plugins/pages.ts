@@ -6,6 +6,7 @@ import type {
 } from 'fastify';
 import { ModPage, PageQuery, type ModJson } from 'velmora-protocol';
 
+import { linkOrigin } from '../public_url.ts';
 import { isSiteRelative, parseWholeNumber, toModJson } from '../records.ts';
 import { clientError } from './errors.ts';
 
@@ -19,18 +20,23 @@ const QUERY_FAULTS: Record<keyof PageQuery, string> = {
   to: `to must be an integer from 1 to ${MAX_PAGE_SIZE}`,
 };
 
+export interface PagesOptions {
+  /** The origin of site-relative video links (checked); without it, see linkOrigin. */
+  readonly publicUrl?: string;
+}
+
 /**
  * The catalogue's pages, `subCategory.php`, by GET and by POST as the app sends them. The schema
  * takes plain digits for from and to; the ranges are checked here.
  */
-export const pagesPlugin: FastifyPluginAsync = async (app) => {
+export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { publicUrl }) => {
   const page = (request: FastifyRequest<{ Querystring: PageQuery }>, reply: FastifyReply) => {
     const { type, pack } = request.query;
     const from = parseWholeNumber(request.query.from, 0, Number.MAX_SAFE_INTEGER);
     if (from === undefined) throw clientError(400, QUERY_FAULTS.from);
     const to = parseWholeNumber(request.query.to, 1, MAX_PAGE_SIZE);
     if (to === undefined) throw clientError(400, QUERY_FAULTS.to);
-    const origin = requestOrigin(request);
+    const origin = linkOrigin(request, publicUrl);
     const mods = app.store
       .page(type, pack, from, to)
       .map((mod) => withAbsoluteVideo(toModJson(mod), origin));
@@ -53,14 +59,10 @@ function faultyField([error]: FastifySchemaValidationError[]): keyof PageQuery {
   return field as keyof PageQuery;
 }
 
-function requestOrigin(request: FastifyRequest): string | undefined {
-  return request.host ? `${request.protocol}://${request.host}` : undefined;
-}
-
 /**
  * The sample catalogue keeps its video links site-relative ("/videos/3.html") so they work on
  * whatever address the server runs; the app opens `youtube_video` unchanged, so it gets the
- * address on the origin the request came to. Absolute addresses pass through as stored.
+ * address on this server's origin. Absolute addresses pass through as stored.
  */
 function withAbsoluteVideo(mod: ModJson, origin: string | undefined): ModJson {
   const video = mod.youtube_video;

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { describe, test } from 'node:test';
+
+import { openDatabase } from './database.ts';
+import { SERVER_DIR } from './paths.ts';
+import { CatalogueStore } from './store.ts';
+import { modInput, tempDir } from './testing.ts';
+
+interface Serve {
+  /** The address printed once listening; undefined when the process ended first. */
+  readonly url?: string;
+  readonly status: number | null;
+  readonly stderr: string;
+  stop(): Promise<void>;
+}
+
+/** `npm run serve --` as a process of its own, until it listens or exits. */
+function serve(args: string[], env: Record<string, string> = {}): Promise<Serve> {
+  const inherited = { ...process.env };
+  delete inherited.VELMORA_PUBLIC_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...inherited, ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve) => {
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const url = /listening at (\S+)\//.exec(stdout)?.[1];
+      if (url !== undefined) resolve({ url, status: null, stderr, stop });
+    });
+    void exited.then((status) => resolve({ status, stderr, stop }));
+  });
+}
+
+function dataFolder(): string {
+  const dataDir = tempDir();
+  const db = openDatabase(dataDir);
+  new CatalogueStore(db).save([modInput(1, { youtube_video: '/videos/1.html' })]);
+  db.close();
+  return dataDir;
+}
+
+describe('serve', { concurrency: true }, () => {
+  test('--public-url, or VELMORA_PUBLIC_URL, is the origin of site-relative links', async () => {
+    const dataDir = dataFolder();
+    for (const [args, env] of [
+      [['--public-url', 'https://mods.example.com']],
+      [[], { VELMORA_PUBLIC_URL: 'https://mods.example.com/' }],
+    ] as const) {
+      const server = await serve(['--port', '0', '--data', dataDir, ...args], env);
+      try {
+        assert.ok(server.url, server.stderr);
+        const page = await fetch(
+          `${server.url}/velmora/subCategory.php?type=bus&pack=0&to=1&from=0`,
+        );
+        const [mod] = (await page.json()) as { youtube_video: string }[];
+        assert.equal(mod!.youtube_video, 'https://mods.example.com/videos/1.html');
+      } finally {
+        await server.stop();
+      }
+    }
+  });
+
+  test('a bad setting stops it before it starts, with the reason and the usage', async () => {
+    const cases = [
+      [['--public-url', 'https://mods.example.com/velmora'], {}, /with no path, query or fragment/],
+      [[], { VELMORA_PUBLIC_URL: 'mods.example.com' }, /, not "mods.example.com"/],
+    ] as const;
+    for (const [args, env, reason] of cases) {
+      const server = await serve(['--port', '0', '--data', tempDir(), ...args], env);
+      assert.equal(server.url, undefined);
+      assert.equal(server.status, 2);
+      assert.match(server.stderr, /^serve: the public URL must be an http or https origin/);
+      assert.match(server.stderr, reason);
+      assert.match(server.stderr, /Usage: npm run serve/);
+    }
+  });
+});
