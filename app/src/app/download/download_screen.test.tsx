@@ -344,10 +344,27 @@ describe('download gate', () => {
     await waitFor(() => expect(openURL.mock.calls).toEqual([[`${base}${path}`]]));
   });
 
-  it('opens nothing for a name that would leave its folder', async () => {
-    await openDetails({ download: 'first.bin,..' });
+  it.each([
+    ['a name that would leave its folder', 'first.bin,..'],
+    ['a name no address can carry (a lone surrogate)', 'first.bin,\ud800'],
+  ])('opens nothing for %s', async (_case, download) => {
+    await openDetails({ download });
     await tapFileAndFinishAd(1);
     await waitFor(() => expect(logs.prints()).toContain('File: no address to open'));
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('draws a mod whose picture, livery and id hold lone surrogates, and opens or counts nothing for them', async () => {
+    const before = server.requests.length;
+    await openDetails({ id: '7\udc00', images: '\ud800', livery: '\ud800' });
+    expect(within(screen.getByLabelText('Mod picture')).getByTestId('image-error')).toBeTruthy();
+    expect(counted('seensCount.php')).toEqual([]);
+    expect(server.requests.length).toBe(before);
+    expect(logs.prints()).toContain('seensCount: the id cannot be sent, no count');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Download livery 1' }));
+    await finishAd('Rewarded_Android');
+    await waitFor(() => expect(logs.prints()).toContain('Livery: no address to open'));
     expect(openURL).not.toHaveBeenCalled();
   });
 

@@ -3,6 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { DeviceEventEmitter, Linking, Share } from 'react-native';
 
 import { showTopSnackbar, topSnackbarState } from '../../platform/top_snackbar/top_snackbar';
+import { Repository } from '../../api/repository';
 import { currentRoute, startApp } from '../../testing/app_under_test';
 import { isolateEachTest } from '../../testing/each_test';
 import { HttpFixture } from '../../testing/http_fixture';
@@ -142,9 +143,37 @@ describe('start', () => {
       1,
     );
   });
+
+  it('reaches the home screen even when a step of the splash throws', async () => {
+    const spy = jest
+      .spyOn(Repository.prototype, 'constantData')
+      .mockRejectedValue(new Error('not expected'));
+    try {
+      await startApp('loadMs:10');
+      await advance(100);
+      expect(currentRoute()).toBe('HomePage');
+      expect(logs.prints()).toContain('Splash sequence threw: Error: not expected');
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
 
 describe('the list', () => {
+  it('draws a page whose picture names and ids hold lone surrogates, with the error picture', async () => {
+    server.reply(PAGE_PATH, {
+      contentType: JSON_TYPE,
+      body: JSON.stringify([
+        { id: '1', name: 'Bus 1', images: '\ud800' },
+        { id: '2\udc00', name: 'Bus 2', images: 'bus-2\udfff.png' },
+      ]),
+    });
+    await startHome();
+    await advance(FIRST_FETCH_DELAY_MS + 100);
+    expect(listOrder()).toEqual(['1', 'ad', '2']);
+    expect(screen.getAllByTestId('image-error')).toHaveLength(2);
+  });
+
   it.each([
     ['5', [0, 5, 10, 15, 20, 25]],
     ['1', Array.from({ length: 30 }, (_, i) => i)],
