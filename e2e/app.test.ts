@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
 import { startStack, type Stack } from './harness.ts';
 
@@ -8,6 +8,7 @@ let stack: Stack;
 before(async () => {
   stack = await startStack();
 });
+afterEach(() => stack.reset());
 after(() => stack?.close());
 
 describe('the served web build', () => {

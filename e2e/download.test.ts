@@ -1,13 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
-import { escapeRegExp, screenshot, startStack, waitUntil, type Stack } from './harness.ts';
+import {
+  escapeRegExp,
+  screenshot,
+  startStack,
+  waitUntil,
+  walkModList,
+  type Stack,
+} from './harness.ts';
 
 let stack: Stack;
 
 before(async () => {
   stack = await startStack();
 });
+afterEach(() => stack.reset());
 after(() => stack?.close());
 
 interface Mod {
@@ -34,15 +42,13 @@ describe('the details screen', () => {
     const before = await counts(mod.id);
 
     // A short countdown, so that the test ads can be finished rather than skipped.
-    const { page, opened } = await stack.openApp('ads=loadMs:50,countdownMs:300');
+    const app = await stack.openApp('ads=loadMs:50,countdownMs:300');
+    const { page, opened } = app;
     const card = page.getByRole('button', { name: new RegExp(`^${escapeRegExp(mod.name)},`) });
     await page.getByText('DOWNLOAD').first().waitFor({ timeout: 15_000 });
-    // The list builds its rows as they come near: scroll until the card exists.
-    await page.getByText('DOWNLOAD').first().hover();
-    for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(150);
-    }
+    await walkModList(page, `the card of ${mod.name} in view`, (rows) =>
+      rows.shown.includes(mod.name),
+    );
     await card.click();
     await page.getByRole('button', { name: 'Watch' }).click();
     await page.getByRole('button', { name: 'Close' }).click();
@@ -50,7 +56,10 @@ describe('the details screen', () => {
     const details = page.getByText('MODS :');
     await details.waitFor();
     assert.equal(await page.getByRole('heading', { name: mod.name }).isVisible(), true);
-    await waitUntil(async () => (await counts(mod.id)).seen === before.seen + 1);
+    await waitUntil(
+      'the view to be counted',
+      async () => (await counts(mod.id)).seen === before.seen + 1,
+    );
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'details');
 
@@ -60,13 +69,13 @@ describe('the details screen', () => {
     const unscrolled = await top();
     await details.hover();
     await page.mouse.wheel(0, 400);
-    await waitUntil(async () => unscrolled - (await top()) >= 390);
+    await waitUntil('the body to scroll by 400', async () => unscrolled - (await top()) >= 390);
     const bar = (await title.boundingBox())!;
     assert.ok(bar.y >= 0 && bar.y + bar.height <= 56, `title at ${bar.y}, ${bar.height} high`);
 
     // The code is announced on the mod's video page, which the video button opens in a new tab.
     await page.getByRole('button', { name: 'Watch Youtube Video' }).click();
-    await waitUntil(() => opened.length === 1);
+    await waitUntil('the video to open', () => opened.length === 1);
     const video = await (await fetch(opened[0]!)).text();
     const code = /Download code: <strong>([^<]+)<\/strong>/.exec(video)?.[1];
     assert.equal(code, mod.code);
@@ -80,15 +89,18 @@ describe('the details screen', () => {
     await page.getByRole('textbox', { name: 'Code' }).fill(code.toLowerCase());
     await page.getByRole('button', { name: 'CONFORM' }).click();
 
-    await waitUntil(() => opened.length === 2);
+    await waitUntil('the file to open', () => opened.length === 2);
     assert.equal(opened[1], `${stack.origin}/velmora/file/${encodeURIComponent(second)}`);
     assert.equal(await page.getByText('Enter code to Continue').count(), 0);
-    await waitUntil(async () => (await counts(mod.id)).downloads === before.downloads + 1);
+    // The count goes out with the file; once every request of the page is answered, it is in.
+    const countRequests = () => app.requested.filter((url) => url.includes('/downloadCount.php'));
+    await waitUntil('the download count to be sent', () => countRequests().length > 0);
+    await app.settled();
+    assert.equal(countRequests().length, 1);
+    assert.equal((await counts(mod.id)).downloads, before.downloads + 1);
     // The address handed to the browser serves the file as a download.
     const file = await fetch(opened[1]!);
     assert.equal(file.status, 200);
     assert.match(file.headers.get('content-disposition') ?? '', /^attachment/);
-    await page.waitForTimeout(500);
-    assert.equal((await counts(mod.id)).downloads, before.downloads + 1);
   });
 });

@@ -247,50 +247,76 @@ export async function waitUntil(
   }
 }
 
-/**
- * In the page: the rows the visible mod list has built so far, top to bottom, each card as its
- * mod's name and each native ad card as 'ad'; false while they are the same as `before` (as JSON).
- */
-const rowsUnlike = (before: string): string[] | false => {
+/** The rows of the mod list, top to bottom: each card as its mod's name, each native ad card as 'ad'. */
+export interface ModListRows {
+  /** The rows built so far. */
+  readonly built: readonly string[];
+  /** Those of them in view. */
+  readonly shown: readonly string[];
+  /** Whether the rows built reach the bottom of the view, or the list is scrolled to its end. */
+  readonly filled: boolean;
+}
+
+/** In the page: the visible mod list's rows, or false while they are as `before` (as JSON). */
+const rowsUnlike = (before: string): ModListRows | false => {
   const list = [...document.querySelectorAll<HTMLElement>('[data-testid="mod-list"]')].find(
     (element) => element.offsetParent !== null,
   );
-  const rows = [...(list?.querySelectorAll('*') ?? [])].flatMap((element) => {
+  if (list === undefined) return false;
+  const view = list.getBoundingClientRect();
+  const built: string[] = [];
+  const shown: string[] = [];
+  let lowest = -Infinity;
+  for (const element of list.querySelectorAll('*')) {
     const card = /^(.*), [^,]* downloads, [^,]* views$/.exec(
       element.getAttribute('aria-label') ?? '',
     );
-    if (card && element.getAttribute('role') === 'button') return [card[1]!];
-    const ad = element.childElementCount === 0 && element.textContent === 'Reserve For Ads Space';
-    return ad ? ['ad'] : [];
-  });
+    const row =
+      card && element.getAttribute('role') === 'button'
+        ? card[1]!
+        : element.childElementCount === 0 && element.textContent === 'Reserve For Ads Space'
+          ? 'ad'
+          : undefined;
+    if (row === undefined) continue;
+    built.push(row);
+    const box = element.getBoundingClientRect();
+    if (box.bottom > view.top && box.top < view.bottom) shown.push(row);
+    lowest = Math.max(lowest, box.bottom);
+  }
+  const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+  const rows = { built, shown, filled: lowest >= view.bottom || atEnd };
   return JSON.stringify(rows) !== before && rows;
 };
 
-/** How long the mod list may take to build rows after a scroll before a walk gives up. */
-const LIST_GROWTH_MS = 15_000;
+/** How long the mod list may take to change, after a scroll or while it builds, before a walk gives up. */
+const LIST_CHANGE_MS = 15_000;
 
 /**
- * Walks the visible mod list down a screen at a time, each time waiting for it to build the rows
- * that came near (or, at its end, the next page), until `done` holds for the rows built; gives
- * them back. The list builds its rows only as they come near, so they can only be read this way.
+ * Walks the visible mod list down as a reader would: a screen further each time the rows that came
+ * into view are built (at its end, the next page), until `done` holds for its rows; gives them
+ * back. The list builds its rows only as they come near and drops those that go far, so a row to
+ * be tapped should be waited for among those shown.
  */
 export async function walkModList(
   page: Page,
   what: string,
-  done: (rows: readonly string[]) => boolean,
-): Promise<string[]> {
+  done: (rows: ModListRows) => boolean,
+): Promise<ModListRows> {
   const list = page.getByTestId('mod-list').filter({ visible: true });
-  let rows = (await page.evaluate(rowsUnlike, '')) || [];
+  await list.waitFor();
+  let rows = (await page.evaluate(rowsUnlike, '')) || { built: [], shown: [], filled: false };
   while (!done(rows)) {
     const before = JSON.stringify(rows);
-    await list.evaluate((element) => {
-      element.scrollTop += element.clientHeight;
-    });
+    if (rows.filled) {
+      await list.evaluate((element) => {
+        element.scrollTop += element.clientHeight;
+      });
+    }
     try {
-      const changed = await page.waitForFunction(rowsUnlike, before, { timeout: LIST_GROWTH_MS });
-      rows = (await changed.jsonValue()) || [];
+      const changed = await page.waitForFunction(rowsUnlike, before, { timeout: LIST_CHANGE_MS });
+      rows = (await changed.jsonValue()) || rows;
     } catch (error) {
-      throw new Error(`The mod list built no more rows, and not ${what}; it has ${before}`, {
+      throw new Error(`The mod list changed no more, and not ${what}; it has ${before}`, {
         cause: error,
       });
     }

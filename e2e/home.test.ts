@@ -1,37 +1,30 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, startStack, type Fault, type Stack } from './harness.ts';
+import { screenshot, startStack, walkModList, type Fault, type Stack } from './harness.ts';
 
 let stack: Stack;
 
 before(async () => {
   stack = await startStack();
 });
+afterEach(() => stack.reset());
 after(() => stack?.close());
 
 // Short loads, and a countdown long enough that "Skip" is still there to press.
 const FAST_ADS = 'ads=loadMs:50,countdownMs:3000';
 
-/** Cards and native ad cards of the visible list, in order: 'card' or 'ad'. */
-async function listOrder(page: Page): Promise<string[]> {
-  const texts = await page
-    .getByText(/^(DOWNLOAD|Reserve For Ads Space)$/)
-    .filter({ visible: true })
-    .allInnerTexts();
-  return texts.map((text) => (text === 'DOWNLOAD' ? 'card' : 'ad'));
-}
-
-/** Scrolls the visible mod list to its very end, as a fling would. */
-async function scrollListToEnd(page: Page) {
-  await page
-    .getByTestId('mod-list')
-    .filter({ visible: true })
-    .evaluate((list) => {
-      list.scrollTop = list.scrollHeight;
-    });
+/** The list's rows from its top up to its `cards`th card, 'ad' for a native ad card. */
+async function firstRows(page: Page, cards: number): Promise<string[]> {
+  const { built } = await walkModList(
+    page,
+    `${cards} cards`,
+    (rows) => rows.built.filter((row) => row !== 'ad').length >= cards,
+  );
+  let counted = 0;
+  return built.slice(0, built.findIndex((row) => row !== 'ad' && ++counted === cards) + 1);
 }
 
 describe('home', () => {
@@ -44,17 +37,11 @@ describe('home', () => {
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'home');
 
-    // The rows below build as they come into view, so the end moves on while the list scrolls:
-    // scroll on until the second page has been asked for and answered.
-    let answered = false;
-    void page
-      .waitForResponse((response) => response.url().endsWith('&from=30'))
-      .then(() => (answered = true));
-    for (let i = 0; i < 40 && !answered; i++) {
-      await scrollListToEnd(page);
-      await page.waitForTimeout(250);
-    }
-    await page.getByText(second[0]!.name, { exact: true }).waitFor({ timeout: 10_000 });
+    // At the end of the first page the list asks for the second, whose cards it then builds.
+    await walkModList(page, 'the first card of the second page in view', (rows) =>
+      rows.shown.includes(second[0]!.name),
+    );
+    await page.getByText(second[0]!.name, { exact: true }).waitFor();
   });
 });
 
@@ -66,28 +53,16 @@ describe('failures of the catalogue and the configuration', () => {
       contentType: 'application/json',
       body: JSON.stringify([{ homeNativePosition: '2' }]),
     });
+    const names = (await stack.catalogue(0)).map((mod) => mod.name);
+    const [a, b, c, d, e, f, g] = names;
     let { page } = await stack.openApp(FAST_ADS);
     await page.getByText('DOWNLOAD').first().waitFor({ timeout: 15_000 });
-    assert.deepEqual((await listOrder(page)).slice(0, 6), [
-      'card',
-      'ad',
-      'card',
-      'card',
-      'ad',
-      'card',
-    ]);
+    assert.deepEqual(await firstRows(page, 4), [a, 'ad', b, c, 'ad', d]);
 
     stack.setFault('/config/', { kind: 'drop' });
     ({ page } = await stack.openApp(FAST_ADS));
     await page.getByText('DOWNLOAD').first().waitFor({ timeout: 15_000 });
-    await page.mouse.wheel(0, 1_500);
-    await page.waitForTimeout(300);
-    const order = await listOrder(page);
-    const ads = order.flatMap((kind, i) =>
-      kind === 'ad' ? [order.slice(0, i).filter((k) => k === 'card').length] : [],
-    );
-    assert.deepEqual(ads.slice(0, 2), [1, 6]);
-    stack.clearFaults();
+    assert.deepEqual(await firstRows(page, 7), [a, 'ad', b, c, d, e, f, 'ad', g]);
   });
 
   const faults: [string, Fault, string, string][] = [
