@@ -2,7 +2,8 @@
 // their keys in the order in which the app reads them and every response writes them, the rules of
 // the list fields, and the query strings of the catalogue routes. The app, the server and the
 // operator tool all check against these schemas.
-import Type, { type Static, type TObject, type TObjectOptions, type TOptional } from 'typebox';
+/* eslint-disable @typescript-eslint/no-redeclare -- TypeBox's idiom: a schema and the type it checks share one name */
+import { Type, type Static, type TObject, type TObjectOptions, type TOptional } from 'typebox';
 
 /** The keys of one mod of the catalogue. */
 export const MOD_KEYS = [
