@@ -19,6 +19,7 @@ interface Serve {
 function serve(args: string[], env: Record<string, string> = {}): Promise<Serve> {
   const inherited = { ...process.env };
   delete inherited.VELMORA_PUBLIC_URL;
+  delete inherited.VELMORA_COUNTER_LIMIT;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_DIR,
     env: { ...inherited, ...env },
@@ -70,16 +71,49 @@ describe('serve', { concurrency: true }, () => {
     }
   });
 
+  test('--counter-limit, or VELMORA_COUNTER_LIMIT, caps the hits of one client', async () => {
+    const dataDir = dataFolder();
+    for (const [args, env] of [
+      [['--counter-limit', '2']],
+      [[], { VELMORA_COUNTER_LIMIT: '2' }],
+    ] as const) {
+      const server = await serve(['--port', '0', '--data', dataDir, ...args], env);
+      try {
+        assert.ok(server.url, server.stderr);
+        const statuses = [];
+        for (let i = 0; i < 3; i++) {
+          statuses.push((await fetch(`${server.url}/velmora/seensCount.php?id=1`)).status);
+        }
+        assert.deepEqual(statuses, [200, 200, 429]);
+      } finally {
+        await server.stop();
+      }
+    }
+  });
+
   test('a bad setting stops it before it starts, with the reason and the usage', async () => {
     const cases = [
-      [['--public-url', 'https://mods.example.com/velmora'], {}, /with no path, query or fragment/],
-      [[], { VELMORA_PUBLIC_URL: 'mods.example.com' }, /, not "mods.example.com"/],
+      [
+        ['--public-url', 'https://mods.example.com/velmora'],
+        {},
+        /^serve: the public URL must be an http or https origin .*with no path, query or fragment/,
+      ],
+      [
+        [],
+        { VELMORA_PUBLIC_URL: 'mods.example.com' },
+        /^serve: the public URL must be .*, not "mods.example.com"/,
+      ],
+      [
+        ['--counter-limit=-5'],
+        {},
+        /^serve: the counter limit must be a whole number of hits per minute, or 0 for none, not "-5"/,
+      ],
+      [[], { VELMORA_COUNTER_LIMIT: 'ten' }, /^serve: the counter limit .* not "ten"/],
     ] as const;
     for (const [args, env, reason] of cases) {
       const server = await serve(['--port', '0', '--data', tempDir(), ...args], env);
       assert.equal(server.url, undefined);
       assert.equal(server.status, 2);
-      assert.match(server.stderr, /^serve: the public URL must be an http or https origin/);
       assert.match(server.stderr, reason);
       assert.match(server.stderr, /Usage: npm run serve/);
     }

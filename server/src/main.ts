@@ -1,5 +1,5 @@
-// `npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL]`: the catalogue server
-// on its own.
+// `npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL] [--counter-limit N]`:
+// the catalogue server on its own.
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
@@ -8,6 +8,7 @@ import { parseWholeNumber } from './records.ts';
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server.ts';
 
 const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL]
+                            [--counter-limit N]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
 
@@ -20,6 +21,10 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
               (env VELMORA_PUBLIC_URL): site-relative links are given on it; without
               it, on the listening address, or on 127.0.0.1, localhost or [::1] with
               the listening port when the request was made to one of those
+  --counter-limit N
+              views and downloads one client address may count per mod and
+              minute, each (env VELMORA_COUNTER_LIMIT; default 0, no limit); hits
+              past it answer 429 and are not counted
 `;
 
 function fail(message: string): never {
@@ -35,6 +40,7 @@ try {
       host: { type: 'string' },
       data: { type: 'string' },
       'public-url': { type: 'string' },
+      'counter-limit': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   }));
@@ -60,14 +66,27 @@ try {
   fail((error as Error).message);
 }
 
+const limitText = values['counter-limit'] ?? process.env.VELMORA_COUNTER_LIMIT ?? '0';
+const counterLimit = parseWholeNumber(limitText, 0, Number.MAX_SAFE_INTEGER);
+if (counterLimit === undefined) {
+  fail(
+    `the counter limit must be a whole number of hits per minute, or 0 for none, not "${limitText}"`,
+  );
+}
+
 const host = values.host ?? DEFAULT_HOST;
-const server = await startServer({ port, host, dataDir, publicUrl, logger: true }).catch(
-  (error: unknown) => {
-    // A port in use or a data folder that cannot be written: say which, without a stack.
-    process.stderr.write(`serve: cannot start on ${host}:${port}: ${(error as Error).message}\n`);
-    process.exit(1);
-  },
-);
+const server = await startServer({
+  port,
+  host,
+  dataDir,
+  publicUrl,
+  counterLimit,
+  logger: true,
+}).catch((error: unknown) => {
+  // A port in use or a data folder that cannot be written: say which, without a stack.
+  process.stderr.write(`serve: cannot start on ${host}:${port}: ${(error as Error).message}\n`);
+  process.exit(1);
+});
 if (server.seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
 process.stdout.write(`Velmora catalogue server listening at ${server.url}/ (data: ${dataDir})\n`);
 

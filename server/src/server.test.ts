@@ -345,6 +345,16 @@ describe('files and pages', () => {
       assert.match(response.headers.get('content-type') ?? '', type, address);
     }
     assert.equal((await fetch(`${origin}/nothing-here.js`)).status, 404);
+    assert.match(
+      (await fetch(`${origin}/`)).headers.get('content-security-policy') ?? '',
+      /script-src 'self'/,
+    );
+  });
+
+  test('health answers ok while the database does', async () => {
+    const response = await fetch(`${origin}/health`);
+    assert.equal(response.status, 200);
+    assert.deepEqual(await response.json(), { status: 'ok' });
   });
 
   test('without a web build, / says how to make one', async () => {
@@ -379,6 +389,8 @@ describe('configuration and cross-origin use', () => {
       const response = await fetch(`${origin}${address}`, fromDevServer);
       assert.equal(response.headers.get('access-control-allow-origin'), '*', address);
       assert.equal(response.headers.get('access-control-allow-credentials'), null, address);
+      // The page headers belong to the web build and the pages; the JSON keeps only its CORS.
+      assert.equal(response.headers.get('content-security-policy'), null, address);
     }
     const preflight = await fetch(`${origin}/velmora/subCategory.php?type=bus&pack=0&to=1&from=0`, {
       method: 'OPTIONS',

@@ -7,6 +7,7 @@ import { countersPlugin } from './plugins/counters.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, notFound } from './plugins/errors.ts';
 import { filesPlugin } from './plugins/files.ts';
+import { healthPlugin } from './plugins/health.ts';
 import { pagesPlugin } from './plugins/pages.ts';
 import { parsePublicUrl } from './public_url.ts';
 import { webPlugin } from './plugins/web.ts';
@@ -27,6 +28,8 @@ export interface ServerOptions {
    * the origin of the listening address (or of a loopback name with its port, when asked so).
    */
   readonly publicUrl?: string;
+  /** Hits one client address may add to one counter of one mod per minute; none or 0 for no limit. */
+  readonly counterLimit?: number;
 }
 
 const CATALOGUE_PREFIX = '/velmora';
@@ -56,7 +59,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         (_request, _body, done) => done(null, undefined),
       );
       await catalogue.register(pagesPlugin, { publicUrl });
-      await catalogue.register(countersPlugin);
+      await catalogue.register(countersPlugin, { counterLimit: options.counterLimit });
       await catalogue.register(filesPlugin, { dataDir, folders: ['images', 'livery', 'file'] });
       // Keeps unknown catalogue paths (and paths that try to climb out of a folder) away from
       // the web build's catch-all route.
@@ -72,6 +75,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     { prefix: CONFIG_PREFIX },
   );
   app.register(filesPlugin, { dataDir, folders: ['videos'] });
+  app.register(healthPlugin);
   return app;
 }
 

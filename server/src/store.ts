@@ -72,6 +72,7 @@ export class CatalogueStore {
         'UPDATE mods SET ord = -ord - 1 WHERE type = ? AND pack = ? AND ord < 0',
       ),
       all: db.prepare<[], ModRecord>(`SELECT ${MOD_COLUMNS} FROM mods ORDER BY type, pack, ord`),
+      probe: db.prepare<[], { id: number }>('SELECT id FROM mods LIMIT 1'),
       isUsed: db.prepare<[], { used: number }>(
         'SELECT EXISTS (SELECT 1 FROM mods) OR EXISTS (SELECT 1 FROM config) AS used',
       ),
@@ -183,6 +184,11 @@ export class CatalogueStore {
   /** True when the catalogue holds no mods and no configuration: a data folder never published to. */
   isEmpty(): boolean {
     return this.statements.isUsed.get()!.used === 0;
+  }
+
+  /** Reads the catalogue table once; throws when the database cannot answer. */
+  probe(): void {
+    this.statements.probe.all();
   }
 
   private nextOrd(type: string, pack: string): number {

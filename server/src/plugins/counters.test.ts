@@ -77,3 +77,35 @@ test('a long run of hits keeps the WAL small and every count exact', async () =>
     ],
   );
 });
+
+test('with a limit, a client past it gets 429 and the hit is not counted; others still count', async () => {
+  const limited = baseServer();
+  limited.register(databasePlugin, { dataDir: tempDir() });
+  limited.register(countersPlugin, { counterLimit: 2 });
+  await ready(limited);
+  limited.store.save([modInput(1, { seen: 0, download_count: 0 }), modInput(2, { seen: 0 })]);
+  const hit = async (url: string, remoteAddress: string) => {
+    const response = await limited.inject({ url, remoteAddress });
+    return response.statusCode === 429
+      ? [429, response.json().error, Number(response.headers['retry-after']) > 0]
+      : response.statusCode;
+  };
+  const tooMany = [429, 'too many counts from this address; try again later', true];
+  assert.deepEqual(
+    [
+      await hit('/seensCount.php?id=1', '203.0.113.7'),
+      await hit('/seensCount.php?id=1', '203.0.113.7'),
+      await hit('/seensCount.php?id=1', '203.0.113.7'),
+      await hit('/downloadCount.php?id=1', '203.0.113.7'),
+      await hit('/seensCount.php?id=2', '203.0.113.7'),
+      await hit('/seensCount.php?id=1', '198.51.100.1'),
+      await hit('/seensCount.php?id=1', '203.0.113.7'),
+      await hit('/seensCount.php?id=9', '203.0.113.7'),
+    ],
+    [200, 200, tooMany, 200, 200, 200, tooMany, 404],
+  );
+  assert.deepEqual(
+    [limited.store.get(1)?.seen, limited.store.get(1)?.download_count, limited.store.get(2)?.seen],
+    [3, 1, 1],
+  );
+});

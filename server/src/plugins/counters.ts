@@ -6,23 +6,39 @@ import type {
 } from 'fastify';
 import { CounterQuery } from 'velmora-protocol';
 
+import { HitLimit } from '../hit_limit.ts';
 import { parseWholeNumber, type Counter } from '../records.ts';
 import { clientError, notFound, notFoundError } from './errors.ts';
+
+export interface CountersOptions {
+  /** Hits a client may add to one counter of one mod per minute; none or 0 for no limit. */
+  readonly counterLimit?: number;
+}
 
 /**
  * The view and download counters, `seensCount.php` and `downloadCount.php`: each request adds one
  * and answers the new count. Any id that names no mod, malformed or repeated ones too, is not found.
+ * With a limit, a client's hits past it answer 429 and are not counted.
  */
-export const countersPlugin: FastifyPluginAsync = async (app) => {
+export const countersPlugin: FastifyPluginAsync<CountersOptions> = async (app, options) => {
+  const limit = options.counterLimit ? new HitLimit(options.counterLimit) : undefined;
   const counter =
     (which: Counter) =>
     (request: FastifyRequest<{ Querystring: CounterQuery }>, reply: FastifyReply) => {
+      reply.header('cache-control', 'no-store');
       const id = parseWholeNumber(request.query.id, 1, Number.MAX_SAFE_INTEGER);
-      const count = id === undefined ? undefined : app.store.count(id, which);
+      if (id === undefined) return notFound(reply);
+      const client = `${which} ${id} ${request.ip}`;
+      if (limit?.isOver(client)) {
+        return reply
+          .code(429)
+          .header('retry-after', String(limit.secondsLeft()))
+          .send({ error: 'too many counts from this address; try again later' });
+      }
+      const count = app.store.count(id, which);
       if (count === undefined) return notFound(reply);
-      return reply
-        .header('cache-control', 'no-store')
-        .send({ id: String(id), [which]: String(count) });
+      limit?.record(client);
+      return reply.send({ id: String(id), [which]: String(count) });
     };
   const route = {
     schema: { querystring: CounterQuery },

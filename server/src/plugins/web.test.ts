@@ -30,6 +30,19 @@ test('a web build is served at /, and the public pages beside it', async () => {
     const response = await app.inject(url);
     assert.equal(response.statusCode, 200, url);
     assert.match(response.headers['content-type'] as string, type, url);
+    assert.deepEqual(
+      [
+        response.headers['x-content-type-options'],
+        response.headers['x-frame-options'],
+        response.headers['referrer-policy'],
+      ],
+      ['nosniff', 'DENY', 'no-referrer'],
+      url,
+    );
+    const policy = response.headers['content-security-policy'] as string;
+    for (const directive of ["script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) {
+      assert.ok(policy.split('; ').includes(directive), `${url}: ${directive} in ${policy}`);
+    }
   }
   assert.match((await app.inject('/')).body, /<title>Velmora<\/title>/);
   for (const url of ['/.stamp', '/missing.js', '/..%2Fsecret.txt']) {

@@ -14,8 +14,38 @@ export interface WebOptions {
 /** Pages served beside the app: the defaults of its privacy and tutorial links, and their style. */
 const PUBLIC_PAGES = ['privacy.html', 'tutorial.html', 'pages.css'];
 
+/**
+ * What a browser may do with the web build and the pages: scripts only from this server (so
+ * injected markup runs nothing), no framing, no sniffing, no referrer. Styles may be inline:
+ * the build's index.html and react-native-web both write style elements. Pictures and the
+ * catalogue may be on another server, whichever the build was pointed at.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "connect-src 'self' http: https:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+const SECURITY_HEADERS = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
 /** The app's web build at `/`, or a note on how to make one, and the public pages beside it. */
 export const webPlugin: FastifyPluginAsync<WebOptions> = async (app, options) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    return payload;
+  });
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
   const hasWebBuild = fs.existsSync(path.join(webDir, 'index.html'));
   await app.register(fastifyStatic, {
