@@ -144,6 +144,29 @@ describe('import checks', () => {
     assert.deepEqual(plan.copies, []);
   });
 
+  test('a link or a folder under a file name is refused, in the assets or in the data folder', () => {
+    const secret = path.join(tempDir(), 'passwd');
+    fs.writeFileSync(secret, 'root:x:0:0');
+    const linkedAssets = tempDir();
+    const dataDir = tempDir();
+    for (const dir of [linkedAssets, dataDir]) {
+      for (const folder of ['images', 'file', 'livery']) fs.mkdirSync(path.join(dir, folder));
+    }
+    fs.symlinkSync(secret, path.join(linkedAssets, 'images', 'a.png'));
+    fs.mkdirSync(path.join(linkedAssets, 'file', 'a.bin'));
+    fs.symlinkSync(secret, path.join(dataDir, 'livery', 'l1.png'));
+    const plan = planImport([row({ download: 'a.bin', filesize: '1' })], {
+      dataDir,
+      assetsDir: linkedAssets,
+    });
+    assert.ok(!plan.ok);
+    assert.deepEqual(plan.problems, [
+      `row 1 (id 5), field "images": "${path.join(linkedAssets, 'images', 'a.png')}" is a symbolic link; only plain files are imported`,
+      `row 1 (id 5), field "download": "${path.join(linkedAssets, 'file', 'a.bin')}" is a folder; only plain files are imported`,
+      `row 1 (id 5), field "livery": "${path.join(dataDir, 'livery', 'l1.png')}" is a symbolic link; only plain files are imported`,
+    ]);
+  });
+
   test('applying copies the files into place and leaves no staged copies behind', () => {
     const dataDir = tempDir();
     const plan = planImport([row()], { dataDir, assetsDir });

@@ -130,11 +130,13 @@ export function planImport(rows: unknown, sources: ImportSources): ImportPlan {
           fail(field, `"${name}" is not a plain file name (one name, no "/", "\\" or leading ".")`);
           continue;
         }
-        const source = findAsset(sources, folder, name);
-        if (source === undefined) {
+        const found = findAsset(sources, folder, name);
+        if (found.kind === 'missing') {
           fail(field, `file "${name}" was not found in ${searchedFolders(sources, folder)}`);
-        } else if (source !== 'in place') {
-          copies.set(`${folder}/${name}`, { folder, name, source });
+        } else if (found.kind === 'not a file') {
+          fail(field, `"${found.path}" is ${found.what}; only plain files are imported`);
+        } else if (found.kind === 'copy') {
+          copies.set(`${folder}/${name}`, { folder, name, source: found.path });
         }
       }
     }
@@ -225,17 +227,37 @@ export function applyImport(
   }
 }
 
-/** Where a named file comes from: the assets folder, the data folder already ("in place"), or nowhere. */
-function findAsset(
-  sources: ImportSources,
-  folder: DataFolder,
-  name: string,
-): string | 'in place' | undefined {
+type FoundAsset =
+  | { readonly kind: 'copy'; readonly path: string }
+  | { readonly kind: 'in place' }
+  | { readonly kind: 'not a file'; readonly path: string; readonly what: string }
+  | { readonly kind: 'missing' };
+
+/**
+ * Where a named file comes from: the assets folder, the data folder already ("in place"), or
+ * nowhere. Links are not followed: a symbolic link, in either folder, could stand for any file
+ * of the machine, which would then be served.
+ */
+function findAsset(sources: ImportSources, folder: DataFolder, name: string): FoundAsset {
   if (sources.assetsDir !== undefined) {
     const source = path.join(sources.assetsDir, folder, name);
-    if (isFile(source)) return source;
+    const what = entryKind(source);
+    if (what === 'a file') return { kind: 'copy', path: source };
+    if (what !== 'nothing') return { kind: 'not a file', path: source, what };
   }
-  return isFile(path.join(dataFolderPath(sources.dataDir, folder), name)) ? 'in place' : undefined;
+  const inPlace = path.join(dataFolderPath(sources.dataDir, folder), name);
+  const what = entryKind(inPlace);
+  if (what === 'a file') return { kind: 'in place' };
+  return what === 'nothing' ? { kind: 'missing' } : { kind: 'not a file', path: inPlace, what };
+}
+
+/** What a path names, without following a link. */
+function entryKind(file: string): string {
+  const entry = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (entry === undefined) return 'nothing';
+  if (entry.isFile()) return 'a file';
+  if (entry.isSymbolicLink()) return 'a symbolic link';
+  return entry.isDirectory() ? 'a folder' : 'not a plain file';
 }
 
 function searchedFolders(sources: ImportSources, folder: DataFolder): string {
@@ -243,10 +265,6 @@ function searchedFolders(sources: ImportSources, folder: DataFolder): string {
   return sources.assetsDir === undefined
     ? `${inData} (give --assets DIR to copy it in)`
     : `${path.join(sources.assetsDir, folder)} or ${inData}`;
-}
-
-function isFile(file: string): boolean {
-  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
 }
 
 function isWebAddress(value: string): boolean {

@@ -19,6 +19,10 @@ for (const [name, text] of Object.entries(files)) {
   fs.mkdirSync(path.dirname(path.join(dataDir, name)), { recursive: true });
   fs.writeFileSync(path.join(dataDir, name), text);
 }
+fs.symlinkSync(path.join(dataDir, 'secret.txt'), path.join(dataDir, 'images', 'linked.png'));
+fs.symlinkSync(path.join(dataDir, 'secret.txt'), path.join(dataDir, 'file', 'linked.bin'));
+fs.symlinkSync('/etc/passwd', path.join(dataDir, 'file', 'passwd'));
+fs.mkdirSync(path.join(dataDir, 'images', 'folder.png'));
 const app = baseServer();
 app.register(filesPlugin, { dataDir, folders: ['images', 'file'] });
 await ready(app);
@@ -36,7 +40,7 @@ test('the files of the folders it serves, a download only from file/', async () 
   assert.equal(file.body, 'file bytes');
 });
 
-test('nothing else: missing files, other folders and names that leave the folder are not found', async () => {
+test('nothing else: missing files, other folders, names that leave the folder and links are not found', async () => {
   for (const url of [
     '/file/missing.bin',
     '/videos/1.html',
@@ -45,10 +49,14 @@ test('nothing else: missing files, other folders and names that leave the folder
     '/images/.hidden',
     '/images/%00x.png',
     '/images/',
+    '/images/linked.png',
+    '/file/linked.bin',
+    '/file/passwd',
+    '/images/folder.png',
   ]) {
     const response = await app.inject(url);
     assert.equal(response.statusCode, 404, url);
     assert.equal(response.headers['content-disposition'], undefined, url);
-    assert.ok(!response.body.includes('SECRET'), url);
+    assert.ok(!response.body.includes('SECRET') && !response.body.includes('root:'), url);
   }
 });

@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -26,14 +29,17 @@ export const filesPlugin: FastifyPluginAsync<FilesOptions> = async (app, { dataD
   }
 };
 
-function sendFromFolder(
+async function sendFromFolder(
   reply: FastifyReply,
   folder: string,
   name: string,
   asDownload: boolean,
-): FastifyReply {
+): Promise<FastifyReply> {
   // The router has already decoded the segment, so "%2F" or "%2e%2e" arrive as "/" and "..".
   if (!isSafeAssetName(name)) return notFound(reply);
+  // Only a plain file is served: a symbolic link planted in the folder could point anywhere.
+  const entry = await fs.lstat(path.join(folder, name)).catch(() => undefined);
+  if (!entry?.isFile()) return notFound(reply);
   if (!asDownload) return reply.sendFile(name, folder);
   // The browser that the app hands a file to should save it, not show it. Set once the file
   // is found, so that a 404 is not offered as a download.
