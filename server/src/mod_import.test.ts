@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { openDatabase } from './database.ts';
+import { DATABASE_FILE, openDatabase } from './database.ts';
 import { applyImport, planImport } from './mod_import.ts';
 import { CatalogueStore } from './store.ts';
 import { tempDir } from './testing.ts';
@@ -17,6 +17,19 @@ for (const [folder, name] of [
 ] as const) {
   fs.mkdirSync(path.join(assetsDir, folder), { recursive: true });
   fs.writeFileSync(path.join(assetsDir, folder, name), `${folder}/${name}`);
+}
+
+/** Every folder and file under the data folder but the database, with the files' texts. */
+function folderContents(dataDir: string): Record<string, string> {
+  const contents: Record<string, string> = {};
+  for (const entry of fs.readdirSync(dataDir, { recursive: true, withFileTypes: true })) {
+    const name = path.relative(dataDir, path.join(entry.parentPath, entry.name));
+    if (name.startsWith(DATABASE_FILE)) continue;
+    contents[name] = entry.isDirectory()
+      ? 'folder'
+      : fs.readFileSync(path.join(dataDir, name), 'utf8');
+  }
+  return contents;
 }
 
 function row(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -176,6 +189,49 @@ describe('import checks', () => {
     db.close();
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'file')).sort(), ['a.bin', 'b c.bin']);
     assert.equal(fs.readFileSync(path.join(dataDir, 'livery', 'l1.png'), 'utf8'), 'livery/l1.png');
+  });
+
+  test('a target that cannot take its file leaves the catalogue and the folders as they were', () => {
+    const dataDir = tempDir();
+    const db = openDatabase(dataDir);
+    const store = new CatalogueStore(db);
+    const first = planImport([row({ download: 'a.bin', filesize: '1' })], { dataDir, assetsDir });
+    assert.ok(first.ok);
+    applyImport(store, dataDir, first);
+    // An older version of the files, and a folder where the second file is to go.
+    fs.writeFileSync(path.join(dataDir, 'images', 'a.png'), 'old picture');
+    fs.writeFileSync(path.join(dataDir, 'file', 'a.bin'), 'old file');
+    fs.mkdirSync(path.join(dataDir, 'file', 'b c.bin'));
+    const catalogue = store.all();
+    const folders = folderContents(dataDir);
+
+    const plan = planImport([row({ name: 'renamed' }), row({ id: null, name: 'new' })], {
+      dataDir,
+      assetsDir,
+    });
+    assert.ok(plan.ok);
+    assert.throws(
+      () => applyImport(store, dataDir, plan),
+      new RegExp(
+        `^Error: nothing imported: "${path.join(dataDir, 'file', 'b c.bin')}" is a folder`,
+      ),
+    );
+    assert.deepEqual(store.all(), catalogue);
+    assert.deepEqual(folderContents(dataDir), folders);
+
+    // With the folder gone, the same import replaces the old files and leaves nothing aside.
+    fs.rmdirSync(path.join(dataDir, 'file', 'b c.bin'));
+    assert.deepEqual(applyImport(store, dataDir, plan), { added: 1, updated: 1 });
+    assert.deepEqual(folderContents(dataDir), {
+      file: 'folder',
+      'file/a.bin': 'file/a.bin',
+      'file/b c.bin': 'file/b c.bin',
+      images: 'folder',
+      'images/a.png': 'images/a.png',
+      livery: 'folder',
+      'livery/l1.png': 'livery/l1.png',
+    });
+    db.close();
   });
 
   test('a save that fails removes the staged files and keeps the old ones', () => {

@@ -1,5 +1,5 @@
 // Publishing mods from a JSON file: every row is checked before anything is written, then the
-// files are staged, the rows saved in one transaction, and the staged files put in place.
+// files are staged and put in place and the rows saved, all of it undone if any part fails.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -200,31 +200,82 @@ function rowSchemaFaults(raw: unknown): FieldFault[] | 'not an object' {
   return faults;
 }
 
+interface StagedFile {
+  readonly temp: string;
+  readonly final: string;
+  /** Where a file that the import replaces waits until the rows are committed. */
+  readonly backup: string;
+  backedUp: boolean;
+  moved: boolean;
+}
+
 /**
- * Carries out a checked import. Files are copied under hidden names first (never served), so a
- * failure before the rows are committed leaves the catalogue and its folders as they were.
+ * Carries out a checked import as one step that happens whole or not at all: the files are
+ * copied under hidden names (never served), every target is checked, the files are moved into
+ * place with any file they replace kept aside, and the rows are committed. A failure anywhere
+ * puts every replaced file back and removes the rest, so the catalogue and its folders are as
+ * they were.
  */
 export function applyImport(
   store: CatalogueStore,
   dataDir: string,
   plan: Extract<ImportPlan, { ok: true }>,
 ): SaveResult {
-  const staged: { temp: string; final: string }[] = [];
+  const staged: StagedFile[] = [];
   try {
     plan.copies.forEach((copy, i) => {
       const folder = dataFolderPath(dataDir, copy.folder);
       fs.mkdirSync(folder, { recursive: true });
-      const temp = path.join(folder, `.importing-${process.pid}-${i}`);
-      fs.copyFileSync(copy.source, temp);
-      staged.push({ temp, final: path.join(folder, copy.name) });
+      const hidden = `${process.pid}-${i}`;
+      const file: StagedFile = {
+        temp: path.join(folder, `.importing-${hidden}`),
+        final: path.join(folder, copy.name),
+        backup: path.join(folder, `.replaced-${hidden}`),
+        backedUp: false,
+        moved: false,
+      };
+      staged.push(file);
+      fs.copyFileSync(copy.source, file.temp);
     });
+    for (const { final } of staged) {
+      const what = entryKind(final);
+      if (what !== 'nothing' && what !== 'a file') {
+        throw new Error(`nothing imported: "${final}" is ${what}, where a file is to go`);
+      }
+    }
+    for (const file of staged) {
+      if (entryKind(file.final) === 'a file') {
+        fs.renameSync(file.final, file.backup);
+        file.backedUp = true;
+      }
+      fs.renameSync(file.temp, file.final);
+      file.moved = true;
+    }
     const result = store.save(plan.mods);
-    for (const { temp, final } of staged) fs.renameSync(temp, final);
+    // Committed: the replaced files are no longer needed, and a leftover one is hidden anyway.
+    for (const file of staged) if (file.backedUp) fs.rmSync(file.backup, { force: true });
     return result;
   } catch (error) {
-    for (const { temp } of staged) fs.rmSync(temp, { force: true });
-    throw error;
+    throw undoMoves(staged, error as Error);
   }
+}
+
+/** Puts the folders back as they were before the import; the error, with what could not be. */
+function undoMoves(staged: readonly StagedFile[], error: Error): Error {
+  const stuck: string[] = [];
+  for (const file of [...staged].reverse()) {
+    try {
+      if (file.moved) fs.rmSync(file.final, { force: true });
+      if (file.backedUp) fs.renameSync(file.backup, file.final);
+      fs.rmSync(file.temp, { force: true });
+    } catch (undoError) {
+      stuck.push(`${file.final} (${(undoError as Error).message})`);
+    }
+  }
+  if (stuck.length === 0) return error;
+  return new Error(`${error.message}; and these could not be put back: ${stuck.join(', ')}`, {
+    cause: error,
+  });
 }
 
 type FoundAsset =
