@@ -159,6 +159,29 @@ describe('catalogue tool', { concurrency: true }, () => {
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'file')), ['alpha.bin']);
   });
 
+  test('ids: a repeat in another form is named, and no new mod is numbered past the largest id', async () => {
+    const dataDir = tempDir();
+    const assets = assetsFor('alpha', 'beta', 'gamma');
+    const importing = (...mods: unknown[]) =>
+      catalogue('import', writeJson(mods), '--assets', assets, '--data', dataDir);
+    const repeated = await importing(mod('900', 'alpha'), mod('0900', 'beta'));
+    assert.equal(repeated.status, 1);
+    assert.match(repeated.stderr, /row 2 \(id 0900\), field "id": "0900" starts with 0/);
+    assert.match(
+      repeated.stderr,
+      /row 2 \(id 0900\), field "id": repeats the id of row 1 \("900"\)/,
+    );
+
+    const largest = await importing(mod('9007199254740991', 'alpha'));
+    assert.equal(largest.status, 0, largest.stderr);
+    const full = await importing(mod(null, 'beta'));
+    assert.equal(full.status, 1);
+    assert.match(full.stderr, /row 1, field "id": is null, and the next free id, 9007199254740992/);
+    const listed = await catalogue('list', '--data', dataDir);
+    assert.match(listed.stdout, /^9007199254740991 .* alpha$/m);
+    assert.match(listed.stdout, /^1 mod\(s\)$/m);
+  });
+
   test('export and import move a catalogue to another folder in the same order', async () => {
     const source = tempDir();
     const names = ['one', 'two', 'three'];

@@ -8,7 +8,13 @@ import { CONFIG_KEYS, splitListField } from 'velmora-protocol';
 import { DATABASE_FILE, openDatabase } from './database.ts';
 import { applyImport, planImport } from './mod_import.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
-import { parseWholeNumber, toModJson, type ConfigField, type ConfigValues } from './records.ts';
+import {
+  MAX_MOD_ID,
+  parseWholeNumber,
+  toModJson,
+  type ConfigField,
+  type ConfigValues,
+} from './records.ts';
 import { CatalogueStore } from './store.ts';
 
 /** A mistake in how the tool was called: the command's usage is printed with it. */
@@ -40,6 +46,8 @@ youtube_video, seen, download_count, code (strings or null; a missing key is nul
 
   - id: an existing id updates that mod in place; a new id or null adds a mod,
     which becomes the newest of its catalogue (rows are added in file order).
+    Ids are whole numbers from 1 to ${MAX_MOD_ID}, without leading zeros,
+    each once; null takes the next id after the largest.
   - type and pack name the catalogue and are required.
   - images, download and livery name files; each must be in DIR/images/,
     DIR/file/ or DIR/livery/ (copied in) or already in the data folder.
@@ -65,7 +73,7 @@ ${DATA_OPTION}`,
         throw new Error(`the assets folder ${assetsDir} does not exist`);
       }
       withStore(dataDir, 'create', (store) => {
-        const plan = planImport(rows, { dataDir, assetsDir });
+        const plan = planImport(rows, { dataDir, assetsDir, maxId: store.maxId() });
         if (!plan.ok) {
           const shown = plan.problems.slice(0, MAX_PROBLEMS_SHOWN);
           const more = plan.problems.length - shown.length;

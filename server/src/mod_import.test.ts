@@ -55,10 +55,7 @@ describe('import checks', () => {
   test('a good file plans its mods and the files to copy', () => {
     const plan = planImport(
       [row(), row({ id: null, livery: '', youtube_video: '/videos/9.html' })],
-      {
-        dataDir: tempDir(),
-        assetsDir,
-      },
+      { dataDir: tempDir(), assetsDir, maxId: 0 },
     );
     assert.ok(plan.ok);
     assert.deepEqual(
@@ -83,8 +80,17 @@ describe('import checks', () => {
       [[row({ seen: 10 })], /field "seen": must be a string or null, not 10/],
       [[row({ code: ['a'] })], /field "code": must be a string or null/],
       [[row({ id: '0' })], /field "id": must be a whole number/],
+      [[row({ id: '00' })], /field "id": must be a whole number/],
       [[row({ id: 'abc' })], /field "id": must be a whole number/],
-      [[row(), row()], /^row 2 \(id 5\), field "id": repeats the id of row 1/],
+      [[row({ id: '-5' })], /field "id": must be a whole number/],
+      [[row({ id: '0900' })], /field "id": "0900" starts with 0; write it as "900"$/],
+      [[row({ id: '9007199254740992' })], /field "id": must be at most 9007199254740991$/],
+      [[row({ id: '99999999999999999999' })], /field "id": must be at most 9007199254740991$/],
+      [[row(), row()], /^row 2 \(id 5\), field "id": repeats the id of row 1$/],
+      [
+        [row({ id: '900' }), row({ id: '0900' })],
+        /^row 2 \(id 0900\), field "id": repeats the id of row 1 \("900"\)$/,
+      ],
       [[row({ type: null })], /field "type": is required/],
       [[row({ pack: '' })], /field "pack": must name the pack/],
       [[row({ filesize: '0.12' })], /field "filesize": has 1 entries but download has 2/],
@@ -102,17 +108,35 @@ describe('import checks', () => {
       [[row({ download_count: '-1' })], /field "download_count": must be a whole number/],
     ];
     for (const [rows, expected] of cases) {
-      const plan = planImport(rows, { dataDir: tempDir(), assetsDir });
+      const plan = planImport(rows, { dataDir: tempDir(), assetsDir, maxId: 0 });
       assert.ok(!plan.ok, `${expected} should fail`);
       assert.ok(
         plan.problems.some((problem) => expected.test(problem)),
         `${expected} in ${JSON.stringify(plan.problems)}`,
       );
     }
-    assert.deepEqual(planImport({ not: 'an array' }, { dataDir: tempDir() }), {
+    assert.deepEqual(planImport({ not: 'an array' }, { dataDir: tempDir(), maxId: 0 }), {
       ok: false,
       problems: ['the file must hold a JSON array of mods'],
     });
+  });
+
+  test('a new mod is never numbered past the largest id', () => {
+    const largest = Number.MAX_SAFE_INTEGER;
+    const fromFile = planImport(
+      [row({ id: String(largest - 1) }), row({ id: null }), row({ id: null })],
+      { dataDir: tempDir(), assetsDir, maxId: 7 },
+    );
+    const fromCatalogue = planImport([row({ id: null })], {
+      dataDir: tempDir(),
+      assetsDir,
+      maxId: largest,
+    });
+    const pastLargest =
+      'field "id": is null, and the next free id, 9007199254740992, is past the largest id, ' +
+      '9007199254740991; give this mod a free id';
+    assert.deepEqual(fromFile, { ok: false, problems: [`row 3, ${pastLargest}`] });
+    assert.deepEqual(fromCatalogue, { ok: false, problems: [`row 1, ${pastLargest}`] });
   });
 
   test('one attempt names every problem of a row, those of the wrong type with the rest', () => {
@@ -139,7 +163,7 @@ describe('import checks', () => {
       [{ filesize: 0.12 }, ['field "filesize": must be a string or null, not 0.12']],
     ];
     for (const [fields, expected] of cases) {
-      const plan = planImport([row(fields)], { dataDir: tempDir(), assetsDir });
+      const plan = planImport([row(fields)], { dataDir: tempDir(), assetsDir, maxId: 0 });
       assert.ok(!plan.ok, JSON.stringify(fields));
       assert.deepEqual(
         plan.problems,
@@ -152,7 +176,10 @@ describe('import checks', () => {
     const dataDir = tempDir();
     fs.mkdirSync(path.join(dataDir, 'images'));
     fs.writeFileSync(path.join(dataDir, 'images', 'a.png'), 'old');
-    const plan = planImport([row({ download: null, filesize: null, livery: null })], { dataDir });
+    const plan = planImport([row({ download: null, filesize: null, livery: null })], {
+      dataDir,
+      maxId: 0,
+    });
     assert.ok(plan.ok);
     assert.deepEqual(plan.copies, []);
   });
@@ -171,6 +198,7 @@ describe('import checks', () => {
     const plan = planImport([row({ download: 'a.bin', filesize: '1' })], {
       dataDir,
       assetsDir: linkedAssets,
+      maxId: 0,
     });
     assert.ok(!plan.ok);
     assert.deepEqual(plan.problems, [
@@ -182,7 +210,7 @@ describe('import checks', () => {
 
   test('applying copies the files into place and leaves no staged copies behind', () => {
     const dataDir = tempDir();
-    const plan = planImport([row()], { dataDir, assetsDir });
+    const plan = planImport([row()], { dataDir, assetsDir, maxId: 0 });
     assert.ok(plan.ok);
     const db = openDatabase(dataDir);
     assert.deepEqual(applyImport(new CatalogueStore(db), dataDir, plan), { added: 1, updated: 0 });
@@ -195,7 +223,11 @@ describe('import checks', () => {
     const dataDir = tempDir();
     const db = openDatabase(dataDir);
     const store = new CatalogueStore(db);
-    const first = planImport([row({ download: 'a.bin', filesize: '1' })], { dataDir, assetsDir });
+    const first = planImport([row({ download: 'a.bin', filesize: '1' })], {
+      dataDir,
+      assetsDir,
+      maxId: 0,
+    });
     assert.ok(first.ok);
     applyImport(store, dataDir, first);
     // An older version of the files, and a folder where the second file is to go.
@@ -208,6 +240,7 @@ describe('import checks', () => {
     const plan = planImport([row({ name: 'renamed' }), row({ id: null, name: 'new' })], {
       dataDir,
       assetsDir,
+      maxId: store.maxId(),
     });
     assert.ok(plan.ok);
     assert.throws(
@@ -238,7 +271,7 @@ describe('import checks', () => {
     const dataDir = tempDir();
     fs.mkdirSync(path.join(dataDir, 'images'));
     fs.writeFileSync(path.join(dataDir, 'images', 'a.png'), 'old');
-    const plan = planImport([row()], { dataDir, assetsDir });
+    const plan = planImport([row()], { dataDir, assetsDir, maxId: 0 });
     assert.ok(plan.ok);
     const db = openDatabase(dataDir);
     const store = new CatalogueStore(db);

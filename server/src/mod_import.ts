@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { Value } from 'typebox/value';
 import {
+  DIGITS_PATTERN,
   MOD_KEYS,
   ModImportRow,
   splitListField,
@@ -19,7 +20,7 @@ import {
   isSafeAssetName,
   type DataFolder,
 } from './assets.ts';
-import { isSiteRelative, parseWholeNumber, type ModInput } from './records.ts';
+import { MAX_MOD_ID, isSiteRelative, parseWholeNumber, type ModInput } from './records.ts';
 import type { CatalogueStore, SaveResult } from './store.ts';
 
 export interface AssetCopy {
@@ -32,20 +33,30 @@ export type ImportPlan =
   | { readonly ok: true; readonly mods: ModInput[]; readonly copies: AssetCopy[] }
   | { readonly ok: false; readonly problems: string[] };
 
-export interface ImportSources {
+export interface ImportContext {
   readonly dataDir: string;
   /** A folder laid out like the data folder (images/, livery/, file/) to copy named files from. */
   readonly assetsDir?: string;
+  /** The largest id in the catalogue now (0 when empty): new mods are numbered after it. */
+  readonly maxId: number;
 }
 
 const DECIMAL_SIZE = /^[0-9]+(\.[0-9]+)?$/;
+const DIGITS = new RegExp(DIGITS_PATTERN);
 
 /** Checks of one field's text, each returning what is wrong or undefined. */
 const FIELD_CHECKS: Partial<Record<ModKey, (value: string, row: ModJson) => string | undefined>> = {
-  id: (value) =>
-    parseWholeNumber(value, 1, Number.MAX_SAFE_INTEGER) === undefined
-      ? 'must be a whole number from 1 as text, or null for a new mod'
-      : undefined,
+  id: (value) => {
+    const canonical = canonicalId(value);
+    if (canonical === undefined || canonical === '0') {
+      return 'must be a whole number from 1 as text, or null for a new mod';
+    }
+    if (parseWholeNumber(canonical, 1, MAX_MOD_ID) === undefined) {
+      return `must be at most ${MAX_MOD_ID}`;
+    }
+    // "0900" would be saved as 900 and could stand for another row's "900" unseen.
+    return canonical === value ? undefined : `"${value}" starts with 0; write it as "${canonical}"`;
+  },
   type: (value) => (value === '' ? 'must name the catalogue, e.g. "bus"' : undefined),
   pack: (value) => (value === '' ? 'must name the pack, e.g. "0"' : undefined),
   filesize: (value, row) => {
@@ -70,13 +81,15 @@ const FIELD_CHECKS: Partial<Record<ModKey, (value: string, row: ModJson) => stri
 const REQUIRED: readonly ModKey[] = ['type', 'pack'];
 
 /** Checks every row of an import and works out the files to copy; names every problem found. */
-export function planImport(rows: unknown, sources: ImportSources): ImportPlan {
+export function planImport(rows: unknown, context: ImportContext): ImportPlan {
   if (!Array.isArray(rows))
     return { ok: false, problems: ['the file must hold a JSON array of mods'] };
   const problems: string[] = [];
   const mods: ModInput[] = [];
   const copies = new Map<string, AssetCopy>();
-  const seenIds = new Map<string, number>();
+  const seenIds = new Map<string, { row: number; text: string }>();
+  // The store numbers a new mod one past the largest id so far, rows of this file included.
+  let largestId = context.maxId;
 
   rows.forEach((raw: unknown, index) => {
     const label = `row ${index + 1}`;
@@ -115,10 +128,25 @@ export function planImport(rows: unknown, sources: ImportSources): ImportPlan {
     if (row.download !== null && row.filesize === null && !mistyped.has('filesize')) {
       fail('filesize', 'is required when download names files: one size per file');
     }
-    if (row.id !== null) {
-      const first = seenIds.get(row.id);
-      if (first !== undefined) fail('id', `repeats the id of row ${first}`);
-      else seenIds.set(row.id, index + 1);
+    if (row.id === null) {
+      largestId++;
+      if (largestId > MAX_MOD_ID && !mistyped.has('id')) {
+        fail(
+          'id',
+          `is null, and the next free id, ${largestId}, is past the largest id, ${MAX_MOD_ID}; give this mod a free id`,
+        );
+      }
+    } else if (!mistyped.has('id')) {
+      const canonical = canonicalId(row.id) ?? row.id;
+      const first = seenIds.get(canonical);
+      if (first !== undefined) {
+        const written = first.text === row.id ? '' : ` ("${first.text}")`;
+        fail('id', `repeats the id of row ${first.row}${written}`);
+      } else {
+        seenIds.set(canonical, { row: index + 1, text: row.id });
+      }
+      const id = parseWholeNumber(canonical, 1, MAX_MOD_ID);
+      if (id !== undefined) largestId = Math.max(largestId, id);
     }
 
     for (const { field, folder, isList } of ASSET_FIELDS) {
@@ -130,9 +158,9 @@ export function planImport(rows: unknown, sources: ImportSources): ImportPlan {
           fail(field, `"${name}" is not a plain file name (one name, no "/", "\\" or leading ".")`);
           continue;
         }
-        const found = findAsset(sources, folder, name);
+        const found = findAsset(context, folder, name);
         if (found.kind === 'missing') {
-          fail(field, `file "${name}" was not found in ${searchedFolders(sources, folder)}`);
+          fail(field, `file "${name}" was not found in ${searchedFolders(context, folder)}`);
         } else if (found.kind === 'not a file') {
           fail(field, `"${found.path}" is ${found.what}; only plain files are imported`);
         } else if (found.kind === 'copy') {
@@ -289,7 +317,7 @@ type FoundAsset =
  * nowhere. Links are not followed: a symbolic link, in either folder, could stand for any file
  * of the machine, which would then be served.
  */
-function findAsset(sources: ImportSources, folder: DataFolder, name: string): FoundAsset {
+function findAsset(sources: ImportContext, folder: DataFolder, name: string): FoundAsset {
   if (sources.assetsDir !== undefined) {
     const source = path.join(sources.assetsDir, folder, name);
     const what = entryKind(source);
@@ -311,11 +339,16 @@ function entryKind(file: string): string {
   return entry.isDirectory() ? 'a folder' : 'not a plain file';
 }
 
-function searchedFolders(sources: ImportSources, folder: DataFolder): string {
+function searchedFolders(sources: ImportContext, folder: DataFolder): string {
   const inData = dataFolderPath(sources.dataDir, folder);
   return sources.assetsDir === undefined
     ? `${inData} (give --assets DIR to copy it in)`
     : `${path.join(sources.assetsDir, folder)} or ${inData}`;
+}
+
+/** An id written in digits without its leading zeros ("0900" is "900"); undefined for other text. */
+function canonicalId(value: string): string | undefined {
+  return DIGITS.test(value) ? value.replace(/^0+(?=.)/, '') : undefined;
 }
 
 function isWebAddress(value: string): boolean {

@@ -58,6 +58,12 @@ export function parseWholeNumber(text: unknown, min: number, max: number): numbe
   return Number.isSafeInteger(value) && value >= min && value <= max ? value : undefined;
 }
 
+/**
+ * The largest mod id: ids are read as JavaScript numbers, which past it would round onto one
+ * another. The store never numbers a new mod beyond it.
+ */
+export const MAX_MOD_ID = Number.MAX_SAFE_INTEGER;
+
 /** A site-relative address ("/videos/3.html"): a path on this server, not a path on another host. */
 export function isSiteRelative(address: string): boolean {
   return address.startsWith('/') && !address.startsWith('//');

@@ -115,6 +115,28 @@ describe('catalogue store', () => {
     db.close();
   });
 
+  test('a new mod takes the next id up to the largest exact one; past it the save is refused whole', () => {
+    const db = openDatabase(tempDir());
+    const store = new CatalogueStore(db);
+    const largest = Number.MAX_SAFE_INTEGER;
+    const newMod = modInput(0, { id: null });
+    store.save([modInput(largest - 1), newMod]);
+    assert.deepEqual(
+      store.all().map((mod) => mod.id),
+      [largest - 1, largest],
+    );
+    assert.equal(store.maxId(), largest);
+    assert.throws(
+      () => store.save([modInput(1), newMod, newMod]),
+      /^Error: no id is left for a new mod/,
+    );
+    assert.deepEqual(
+      store.all().map((mod) => mod.id),
+      [largest - 1, largest],
+    );
+    db.close();
+  });
+
   test('counters add one to an existing mod and report unknown ids', () => {
     const db = openDatabase(tempDir());
     const store = new CatalogueStore(db);

@@ -1,7 +1,14 @@
 import { CONFIG_KEYS, MOD_KEYS, type ConfigJson } from 'velmora-protocol';
 
 import type { Db } from './database.ts';
-import type { ConfigField, ConfigValues, Counter, ModInput, ModRecord } from './records.ts';
+import {
+  MAX_MOD_ID,
+  type ConfigField,
+  type ConfigValues,
+  type Counter,
+  type ModInput,
+  type ModRecord,
+} from './records.ts';
 
 // The columns of a mod are named as its keys on the wire.
 const MOD_COLUMNS = MOD_KEYS.join(', ');
@@ -53,11 +60,11 @@ export class CatalogueStore {
       get: db.prepare<[number], ModRecord & { ord: number }>(
         `SELECT ${MOD_COLUMNS}, ord FROM mods WHERE id = ?`,
       ),
+      maxId: db.prepare<[], { id: number }>('SELECT coalesce(max(id), 0) AS id FROM mods'),
       nextOrd: db.prepare<[string, string], { ord: number }>(
         'SELECT coalesce(max(ord) + 1, 0) AS ord FROM mods WHERE type = ? AND pack = ?',
       ),
-      // A null id lets SQLite pick the next free one.
-      insert: db.prepare<[Omit<ModRecord, 'id'> & { id: number | null; ord: number }]>(`
+      insert: db.prepare<[ModRecord & { ord: number }]>(`
         INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_VALUES}, @ord)`),
       update: db.prepare<[ModRecord & { ord: number }]>(
         `UPDATE mods SET ${MOD_ASSIGNMENTS}, ord = @ord WHERE id = @id`,
@@ -117,6 +124,7 @@ export class CatalogueStore {
           if (existing === undefined) {
             this.statements.insert.run({
               ...mod,
+              id: mod.id ?? this.nextId(),
               seen: mod.seen ?? 0,
               download_count: mod.download_count ?? 0,
               ord: this.nextOrd(mod.type, mod.pack),
@@ -189,6 +197,23 @@ export class CatalogueStore {
   /** Reads the catalogue table once; throws when the database cannot answer. */
   probe(): void {
     this.statements.probe.all();
+  }
+
+  /** The largest mod id, 0 for an empty catalogue. */
+  maxId(): number {
+    return this.statements.maxId.get()!.id;
+  }
+
+  /**
+   * The id of a new mod, one past the largest, as SQLite would pick; but never past MAX_MOD_ID,
+   * beyond which ids would be read back rounded onto another mod's.
+   */
+  private nextId(): number {
+    const id = this.maxId() + 1;
+    if (id > MAX_MOD_ID) {
+      throw new Error(`no id is left for a new mod: the largest id, ${MAX_MOD_ID}, is taken`);
+    }
+    return id;
   }
 
   private nextOrd(type: string, pack: string): number {
