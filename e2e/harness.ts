@@ -290,6 +290,8 @@ const rowsUnlike = (before: string): ModListRows | false => {
 
 /** How long the mod list may take to change, after a scroll or while it builds, before a walk gives up. */
 const LIST_CHANGE_MS = 15_000;
+/** How long a whole walk may take. */
+const WALK_MS = 90_000;
 
 /**
  * Walks the visible mod list down as a reader would: a screen further each time the rows that came
@@ -305,8 +307,12 @@ export async function walkModList(
   const list = page.getByTestId('mod-list').filter({ visible: true });
   await list.waitFor();
   let rows = (await page.evaluate(rowsUnlike, '')) || { built: [], shown: [], filled: false };
+  const deadline = Date.now() + WALK_MS;
   while (!done(rows)) {
     const before = JSON.stringify(rows);
+    if (Date.now() > deadline) {
+      throw new Error(`Walked the mod list for ${WALK_MS} ms and not ${what}; it has ${before}`);
+    }
     if (rows.filled) {
       await list.evaluate((element) => {
         element.scrollTop += element.clientHeight;

@@ -1,21 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { isolateEachTest } from '../../testing/each_test';
+import { advance } from '../../testing/timers';
 import { audienceNetwork } from '../audience_network';
 import { UNITY_INTERSTITIAL_PLACEMENT, unityAds } from '../unity_ads';
 import { setAdsScenario } from './ads_scenario';
 import { FullScreenAdHost } from './full_screen_ad_host';
-import { advance, useAppTimers } from '../../testing/timers';
 
 const LOAD_MS = 100;
 const COUNTDOWN_MS = 1_000;
 const FB_PLACEMENT = '100000000000001_200000000000003';
 
-beforeEach(() => {
-  useAppTimers();
-  setAdsScenario(`loadMs:${LOAD_MS},countdownMs:${COUNTDOWN_MS}`);
-});
-afterEach(() => jest.useRealTimers());
+isolateEachTest();
+beforeEach(() => setAdsScenario(`loadMs:${LOAD_MS},countdownMs:${COUNTDOWN_MS}`));
 
 it('a Unity ad: "Skip" at once, "Close" when the countdown ends, events in order', async () => {
   const events: string[] = [];
