@@ -23,8 +23,9 @@ const isFacebookInterstitialLoaded = () => runtimeConfig.getState().isFacebookIn
 
 /**
  * A fresh ad layer (the manager's flag and the simulated SDKs' state start anew) and one trail of
- * everything in the order it happened: debug prints, developer-log lines and the test's own marks,
- * which carry the fake clock's time since the trail was last cleared.
+ * everything in the order it happened: debug prints, developer-log lines, every load request sent
+ * to an SDK and the test's own marks, which carry the fake clock's time since the trail was last
+ * cleared. A load is answered at once, so its request is the mark that says when it was sent.
  */
 function setup(scenario: string) {
   resetRuntimeConfig();
@@ -35,6 +36,16 @@ function setup(scenario: string) {
   let since = Date.now();
   const mark = (text: string) =>
     marks.push({ at: cap.lines.length, text: `${text} @${Date.now() - since}` });
+  const unityLoad = unityAds.load;
+  jest.spyOn(unityAds, 'load').mockImplementation((placementId, callbacks) => {
+    mark(`load ${placementId}`);
+    return unityLoad(placementId, callbacks);
+  });
+  const facebookLoad = audienceNetwork.loadInterstitialAd;
+  jest.spyOn(audienceNetwork, 'loadInterstitialAd').mockImplementation((placementId, listener) => {
+    mark('load Facebook interstitial');
+    return facebookLoad(placementId, listener);
+  });
   return {
     mark,
     trail(): string[] {
@@ -92,18 +103,26 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('preloads, in the order the splash screen awaits them', () => {
+describe('preloads, in the order the splash screen awaits them: each is answered at once, its outcome comes after the load time', () => {
+  const requested = [
+    'load Interstitial_Android @0',
+    'loadUnityInt done @0',
+    'load Rewarded_Android @0',
+    'loadUnityRewardedAd done @0',
+    'load Facebook interstitial @0',
+    'loadFacebookInterstitialAd done @0',
+    'nothing yet @99',
+  ];
+
   it.each([
     {
       name: 'everything fills',
       scenario: '',
       trail: [
+        ...requested,
         'print: Load Complete Interstitial_Android',
-        'loadUnityInt done @100',
         'print: Load Complete Rewarded_Android',
-        'loadUnityRewardedAd done @200',
         'log: ad loded...',
-        'loadFacebookInterstitialAd done @300',
       ],
       facebookLoaded: true,
     },
@@ -111,11 +130,9 @@ describe('preloads, in the order the splash screen awaits them', () => {
       name: 'nothing fills',
       scenario: 'unityInterstitial:nofill,unityRewarded:nofill,fbInterstitial:error',
       trail: [
+        ...requested,
         'print: Load Failed Interstitial_Android: NO_FILL No fill for placement Interstitial_Android',
-        'loadUnityInt done @100',
         'print: Load Failed Rewarded_Android: NO_FILL No fill for placement Rewarded_Android',
-        'loadUnityRewardedAd done @200',
-        'loadFacebookInterstitialAd done @300',
       ],
       facebookLoaded: false,
     },
@@ -123,12 +140,16 @@ describe('preloads, in the order the splash screen awaits them', () => {
       name: 'every SDK call throws: each is logged and the splash goes on',
       scenario: 'unityInterstitial:throw,unityRewarded:throw,fbInterstitial:throw',
       trail: [
+        'load Interstitial_Android @0',
         'print: Unity load of Interstitial_Android threw: Error: Simulated Unity load of Interstitial_Android threw',
         'loadUnityInt done @0',
+        'load Rewarded_Android @0',
         'print: Unity load of Rewarded_Android threw: Error: Simulated Unity load of Rewarded_Android threw',
         'loadUnityRewardedAd done @0',
+        'load Facebook interstitial @0',
         'print: Facebook interstitial load threw: Error: Simulated Audience Network interstitial load threw',
         'loadFacebookInterstitialAd done @0',
+        'nothing yet @99',
       ],
       facebookLoaded: false,
     },
@@ -144,7 +165,9 @@ describe('preloads, in the order the splash screen awaits them', () => {
         t.mark(`${operation} done`);
       }
     })();
-    await jest.advanceTimersByTimeAsync(3 * LOAD_MS);
+    await jest.advanceTimersByTimeAsync(LOAD_MS - 1);
+    t.mark('nothing yet');
+    await jest.advanceTimersByTimeAsync(1);
     await splash;
     expect(t.trail()).toEqual(trail);
     expect(isFacebookInterstitialLoaded()).toBe(facebookLoaded);
@@ -163,6 +186,7 @@ describe('preloads, in the order the splash screen awaits them', () => {
     expect(onFailed).toHaveBeenCalledWith('INTERNAL_ERROR', 'Simulated initialization failure');
     await t.preload('loadUnityInt');
     expect(t.trail()).toEqual([
+      'load Interstitial_Android @100',
       'print: Load Failed Interstitial_Android: INITIALIZE_FAILED Unity Ads failed to initialize',
     ]);
   });
@@ -178,10 +202,11 @@ describe('a Unity ad that is watched to its end', () => {
         'answered @0',
         'print: Video Ad Interstitial_Android started',
         'print: Video Ad Interstitial_Android click',
-        'print: Load Complete Interstitial_Android',
-        'onDone @100',
+        'load Interstitial_Android @0',
+        'onDone @0',
         'log: onskipped',
         'print: Video Ad Interstitial_Android skipped',
+        'print: Load Complete Interstitial_Android',
       ],
     },
     {
@@ -192,10 +217,11 @@ describe('a Unity ad that is watched to its end', () => {
         'answered @0',
         'print: Video Ad Interstitial_Android started',
         'print: Video Ad Interstitial_Android click',
-        'print: Load Complete Interstitial_Android',
-        'onDone @1100',
+        'load Interstitial_Android @1000',
+        'onDone @1000',
         'log: onCompleted',
         'print: Video Ad Interstitial_Android completed',
+        'print: Load Complete Interstitial_Android',
       ],
     },
     {
@@ -206,9 +232,10 @@ describe('a Unity ad that is watched to its end', () => {
         'answered @0',
         'print: Video Ad Rewarded_Android started',
         'print: Video Ad Rewarded_Android click',
-        'print: Load Complete Rewarded_Android',
-        'onDone @100',
+        'load Rewarded_Android @0',
+        'onDone @0',
         'print: Video Ad Rewarded_Android skipped',
+        'print: Load Complete Rewarded_Android',
       ],
     },
     {
@@ -219,13 +246,14 @@ describe('a Unity ad that is watched to its end', () => {
         'answered @0',
         'print: Video Ad Rewarded_Android started',
         'print: Video Ad Rewarded_Android click',
-        'print: Load Complete Rewarded_Android',
-        'onDone @1100',
+        'load Rewarded_Android @1000',
+        'onDone @1000',
         'print: Video Ad Rewarded_Android completed',
+        'print: Load Complete Rewarded_Android',
       ],
     },
   ] as const)(
-    '$operation, $ending: the reload is answered before onDone, the log lines follow it',
+    '$operation, $ending: the reload is sent before onDone, the log lines follow it, its outcome comes last',
     async ({ operation, placement, ending, trail }) => {
       const t = start();
       await t.preload(operation === 'showUnityInt' ? 'loadUnityInt' : 'loadUnityRewardedAd');
@@ -257,11 +285,12 @@ describe('a Unity show that fails', () => {
       onScreen: [FB_PLACEMENT],
       trail: [
         'answered @0',
-        'print: Load Complete Interstitial_Android',
-        // One timer hop for the Facebook show's answer, then the reload's.
-        'onDone @101',
+        // One timer hop for the Facebook show's answer.
+        'load Interstitial_Android @1',
+        'onDone @1',
         'log: onFailed',
         'print: Video Ad Interstitial_Android failed: INTERNAL_ERROR Simulated show failure',
+        'print: Load Complete Interstitial_Android',
       ],
       facebookLoaded: true,
     },
@@ -273,10 +302,11 @@ describe('a Unity show that fails', () => {
       onScreen: [FB_PLACEMENT],
       trail: [
         'answered @0',
-        'print: Load Failed Interstitial_Android: NO_FILL No fill for placement Interstitial_Android',
-        'onDone @101',
+        'load Interstitial_Android @1',
+        'onDone @1',
         'log: onFailed',
         'print: Video Ad Interstitial_Android failed: NOT_READY Placement Interstitial_Android is not ready',
+        'print: Load Failed Interstitial_Android: NO_FILL No fill for placement Interstitial_Android',
       ],
       facebookLoaded: true,
     },
@@ -289,12 +319,14 @@ describe('a Unity show that fails', () => {
       trail: [
         'answered @0',
         'log: Interstial Ad not yet loaded!',
+        'load Facebook interstitial @0',
+        'load Interstitial_Android @0',
+        'onDone @0',
+        'log: onFailed',
+        'print: Video Ad Interstitial_Android failed: INTERNAL_ERROR Simulated show failure',
         'print: Video Ad Rewarded_Android started',
         'log: ad loded...',
         'print: Load Complete Interstitial_Android',
-        'onDone @200',
-        'log: onFailed',
-        'print: Video Ad Interstitial_Android failed: INTERNAL_ERROR Simulated show failure',
       ],
       facebookLoaded: true,
     },
@@ -306,9 +338,10 @@ describe('a Unity show that fails', () => {
       onScreen: [],
       trail: [
         'answered @0',
-        'print: Load Failed Rewarded_Android: NO_FILL No fill for placement Rewarded_Android',
-        'onDone @100',
+        'load Rewarded_Android @0',
+        'onDone @0',
         'print: Video Ad Rewarded_Android failed: NOT_READY Placement Rewarded_Android is not ready',
+        'print: Load Failed Rewarded_Android: NO_FILL No fill for placement Rewarded_Android',
       ],
       facebookLoaded: false,
     },
@@ -338,8 +371,9 @@ describe('a Unity show that fails', () => {
     t.press('skip');
     await jest.advanceTimersByTimeAsync(LOAD_MS);
     expect(t.trail()).toEqual([
-      'print: Load Complete Rewarded_Android',
+      'load Rewarded_Android @0',
       'print: Video Ad Rewarded_Android skipped',
+      'print: Load Complete Rewarded_Android',
     ]);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
@@ -355,7 +389,7 @@ describe('a Unity show that fails', () => {
     t.press('close');
     expect(isFacebookInterstitialLoaded()).toBe(false);
     await jest.advanceTimersByTimeAsync(LOAD_MS);
-    expect(t.trail()).toEqual(['log: ad loded...']);
+    expect(t.trail()).toEqual(['load Facebook interstitial @0', 'log: ad loded...']);
     expect(isFacebookInterstitialLoaded()).toBe(true);
   });
 });
@@ -375,22 +409,26 @@ it('two overlapping shows of one placement: later events reach only the second c
   expect(t.trail()).toEqual([
     'answered @0',
     'log: Interstial Ad not yet loaded!',
-    'log: ad loded...',
-    'print: Load Complete Rewarded_Android',
-    'print: Video Ad Rewarded_Android failed: ALREADY_SHOWING Interstitial_Android is already showing',
-    'print: Load Complete Interstitial_Android',
-    'second onDone @200',
+    'load Facebook interstitial @0',
+    'load Interstitial_Android @0',
+    'second onDone @0',
     'log: onFailed',
     'print: Video Ad Interstitial_Android failed: ALREADY_SHOWING Interstitial_Android is already showing',
+    'load Rewarded_Android @1',
+    'print: Video Ad Rewarded_Android failed: ALREADY_SHOWING Interstitial_Android is already showing',
+    'log: ad loded...',
+    'print: Load Complete Interstitial_Android',
+    'print: Load Complete Rewarded_Android',
   ]);
   t.clearTrail();
   t.press('skip');
   await jest.advanceTimersByTimeAsync(LOAD_MS);
   expect(t.trail()).toEqual([
-    'print: Load Complete Interstitial_Android',
-    'second onDone @100',
+    'load Interstitial_Android @0',
+    'second onDone @0',
     'log: onskipped',
     'print: Video Ad Interstitial_Android skipped',
+    'print: Load Complete Interstitial_Android',
   ]);
   expect(first).not.toHaveBeenCalled();
   expect(second).toHaveBeenCalledTimes(2);
@@ -417,7 +455,7 @@ describe('isFacebookInterstitialLoaded, by result of the Facebook interstitial',
       result: 'DISMISSED',
       args: { invalidated: true },
       to: false,
-      trail: [],
+      trail: ['load Facebook interstitial @0'],
       reloads: 1,
     },
     {
@@ -425,7 +463,7 @@ describe('isFacebookInterstitialLoaded, by result of the Facebook interstitial',
       result: 'DISMISSED',
       args: { invalidated: true },
       to: false,
-      trail: [],
+      trail: ['load Facebook interstitial @0'],
       reloads: 1,
     },
     { from: true, result: 'DISMISSED', args: {}, to: true, trail: [], reloads: 0 },
@@ -519,6 +557,7 @@ describe('an SDK show call that throws is logged and onDone still runs once', ()
       trail: [
         'onDone @0',
         'log: Interstial Ad not yet loaded!',
+        'load Facebook interstitial @0',
         showThrew('Rewarded_Android'),
         'print: Facebook interstitial load threw: Error: Simulated Audience Network interstitial load threw',
         'answered @0',

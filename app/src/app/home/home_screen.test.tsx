@@ -112,23 +112,29 @@ function layoutList(viewport: number, content: number, offset = 0) {
 }
 
 describe('start', () => {
-  it('reads the configuration, preloads the ads, then shows home and fetches only after 3 s', async () => {
-    await startApp();
+  it('reads the configuration, sends the ad preloads, holds 3 s, then shows home and fetches only after 3 s', async () => {
+    // The loads take longer than the configuration read: the hold starts once they are sent, not
+    // once they have loaded.
+    await startApp('loadMs:500,countdownMs:0');
     expect(currentRoute()).toBe('Splash');
     await advance(200);
     expect(server.requests.map((r) => r.url)).toEqual(['/config/ads.php']);
+    expect(logs.prints()).toEqual([]);
+    await advance(400);
     expect(logs.prints()).toEqual([
       'Initialization Complete',
       'Load Complete Interstitial_Android',
       'Load Complete Rewarded_Android',
     ]);
-    await advance(SPLASH_HOLD_MS);
+    await advance(SPLASH_HOLD_MS - 800);
+    expect(currentRoute()).toBe('Splash');
+    await advance(400);
     expect(currentRoute()).toBe('HomePage');
 
-    await advance(FIRST_FETCH_DELAY_MS - 200);
+    await advance(FIRST_FETCH_DELAY_MS - 400);
     expect(pageOffsets()).toEqual([]);
     expect(screen.getByLabelText('Loading more mods')).toBeTruthy();
-    await advance(200);
+    await advance(400);
     expect(pageOffsets()).toEqual([0]);
   });
 

@@ -14,8 +14,8 @@ import type {
 } from './audience_network';
 
 /**
- * Audience Network as its SDK behaves with test ads, driven by the ads scenario. Results reach the
- * listener before the request that caused them is answered.
+ * Audience Network as its SDK behaves with test ads, driven by the ads scenario. A load is answered
+ * once the request is taken; its result reaches the listener after the load time.
  */
 const NO_FILL = { error_code: 1001, error_message: 'No fill' };
 
@@ -40,13 +40,14 @@ async function loadInterstitialAd(
   interstitialListener = listener;
   interstitialPlacement = placementId;
   interstitialReady = false;
-  await delay(adsScenario().loadMs);
-  if (outcome === 'fill') {
-    interstitialReady = true;
-    report('LOADED', { invalidated: false });
-  } else {
-    report('ERROR', { invalidated: false, ...NO_FILL });
-  }
+  setTimeout(() => {
+    if (outcome === 'fill') {
+      interstitialReady = true;
+      report('LOADED', { invalidated: false });
+    } else {
+      report('ERROR', { invalidated: false, ...NO_FILL });
+    }
+  }, adsScenario().loadMs);
   return true;
 }
 

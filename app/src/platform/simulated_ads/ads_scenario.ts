@@ -15,7 +15,7 @@ export interface AdsScenario {
   readonly fbBanner: 'fill' | 'error';
   readonly fbNative: 'fill' | 'error';
   readonly googleNative: 'fill' | 'error' | 'throw';
-  /** How long a load takes to be answered. */
+  /** How long a load takes to report its outcome, after its request is answered at once. */
   readonly loadMs: number;
   /** How long a full-screen ad runs before it offers "Close". */
   readonly countdownMs: number;

@@ -50,10 +50,6 @@ function deliver(placementId: string, event: (record: PlacementRecord) => void):
   setTimeout(() => event(records.get(placementId) ?? {}), 0);
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 async function initialize(options: UnityInitializeOptions): Promise<void> {
   const ok = adsScenario().unityInit === 'ok';
   setTimeout(() => {
@@ -63,22 +59,24 @@ async function initialize(options: UnityInitializeOptions): Promise<void> {
   }, adsScenario().loadMs);
 }
 
+/** Answered once the request is taken; the outcome reaches the callbacks after the load time. */
 async function load(placementId: string, callbacks: UnityLoadCallbacks): Promise<void> {
   const outcome = outcomeOf(placementId);
   if (outcome === 'throw') throw new Error(`Simulated Unity load of ${placementId} threw`);
   register(placementId, { loadComplete: callbacks.onComplete, loadFailed: callbacks.onFailed });
-  await delay(adsScenario().loadMs);
-  const record = records.get(placementId) ?? {};
-  if (initialization === 'failed') {
-    record.loadFailed?.(placementId, 'INITIALIZE_FAILED', 'Unity Ads failed to initialize');
-  } else if (outcome === undefined) {
-    record.loadFailed?.(placementId, 'INVALID_ARGUMENT', `Placement ${placementId} not found`);
-  } else if (outcome === 'nofill') {
-    record.loadFailed?.(placementId, 'NO_FILL', `No fill for placement ${placementId}`);
-  } else {
-    loaded.add(placementId);
-    record.loadComplete?.(placementId);
-  }
+  setTimeout(() => {
+    const record = records.get(placementId) ?? {};
+    if (initialization === 'failed') {
+      record.loadFailed?.(placementId, 'INITIALIZE_FAILED', 'Unity Ads failed to initialize');
+    } else if (outcome === undefined) {
+      record.loadFailed?.(placementId, 'INVALID_ARGUMENT', `Placement ${placementId} not found`);
+    } else if (outcome === 'nofill') {
+      record.loadFailed?.(placementId, 'NO_FILL', `No fill for placement ${placementId}`);
+    } else {
+      loaded.add(placementId);
+      record.loadComplete?.(placementId);
+    }
+  }, adsScenario().loadMs);
 }
 
 async function show(placementId: string, callbacks: UnityShowCallbacks): Promise<void> {
