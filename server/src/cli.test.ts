@@ -54,7 +54,7 @@ function assetsFor(...names: string[]): string {
   return dir;
 }
 
-function writeText(text: string): string {
+function writeText(text: string | Buffer): string {
   const file = path.join(tempDir(), 'mods.json');
   fs.writeFileSync(file, text);
   return file;
@@ -180,6 +180,36 @@ describe('catalogue tool', { concurrency: true }, () => {
     const listed = await catalogue('list', '--data', dataDir);
     assert.match(listed.stdout, /^9007199254740991 .* alpha$/m);
     assert.match(listed.stdout, /^1 mod\(s\)$/m);
+  });
+
+  test('a byte-order mark is read past; bytes that are not UTF-8 and oversized text import nothing', async () => {
+    const dataDir = tempDir();
+    const assets = assetsFor('alpha', 'beta');
+    const importing = (file: string) =>
+      catalogue('import', file, '--assets', assets, '--data', dataDir);
+    const json = JSON.stringify([mod('1', 'alpha', { description: 'Bus é' })]);
+    const withBom = await importing(
+      writeText(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(json)])),
+    );
+    assert.equal(withBom.status, 0, withBom.stderr);
+
+    const latin1 = await importing(writeText(Buffer.from(json.replace('alpha', 'beta'), 'latin1')));
+    assert.equal(latin1.status, 1);
+    assert.match(latin1.stderr, /mods\.json is not UTF-8 text: byte \d+ \(line 1\) cannot be read/);
+    const long = await importing(
+      writeJson([mod('2', 'beta', { description: 'x'.repeat(1024 * 1024) })]),
+    );
+    assert.equal(long.status, 1);
+    assert.match(
+      long.stderr,
+      /row 1 \(id 2\), field "description": is 1048576 bytes long; at most 64 KiB/,
+    );
+
+    const exported = await catalogue('export', '--data', dataDir);
+    assert.deepEqual(
+      (JSON.parse(exported.stdout) as { description: string }[]).map((m) => m.description),
+      ['Bus é'],
+    );
   });
 
   test('export and import move a catalogue to another folder in the same order', async () => {

@@ -6,7 +6,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { CONFIG_KEYS, splitListField } from 'velmora-protocol';
 
 import { DATABASE_FILE, openDatabase } from './database.ts';
-import { applyImport, planImport } from './mod_import.ts';
+import { applyImport, importFileText, planImport } from './mod_import.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
 import {
   MAX_MOD_ID,
@@ -53,6 +53,8 @@ youtube_video, seen, download_count, code (strings or null; a missing key is nul
     DIR/file/ or DIR/livery/ (copied in) or already in the data folder.
   - filesize has one size in megabytes per download entry, e.g. "0.12,3.5".
   - seen and download_count: null keeps a mod's current counts.
+  - FILE.json is UTF-8 (a byte-order mark is fine); each field has a size
+    bound (description 64 KiB, name 1 KiB; see server/README.md).
 
 Every row is checked first; on any problem nothing is imported.
 
@@ -286,11 +288,17 @@ function withStore(
 }
 
 function readJsonFile(file: string): unknown {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    bytes = fs.readFileSync(file);
   } catch (error) {
     throw new Error(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  let text: string;
+  try {
+    text = importFileText(bytes);
+  } catch (error) {
+    throw new Error(`${file} ${(error as Error).message}`);
   }
   try {
     return JSON.parse(text);

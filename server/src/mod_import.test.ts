@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { DATABASE_FILE, openDatabase } from './database.ts';
-import { applyImport, planImport } from './mod_import.ts';
+import { applyImport, importFileText, planImport } from './mod_import.ts';
 import { CatalogueStore } from './store.ts';
 import { tempDir } from './testing.ts';
 
@@ -137,6 +137,70 @@ describe('import checks', () => {
       '9007199254740991; give this mod a free id';
     assert.deepEqual(fromFile, { ok: false, problems: [`row 3, ${pastLargest}`] });
     assert.deepEqual(fromCatalogue, { ok: false, problems: [`row 1, ${pastLargest}`] });
+  });
+
+  test('text fields past their bound, or holding a lone surrogate, are refused by row and field', () => {
+    const kib = 1024;
+    const plan = (fields: Record<string, unknown>) =>
+      planImport([row(fields)], { dataDir: tempDir(), assetsDir, maxId: 0 });
+    assert.ok(
+      plan({ description: 'é'.repeat(32 * kib), name: 'n'.repeat(kib) }).ok,
+      'at the bound',
+    );
+    assert.deepEqual(
+      plan({
+        description: 'x'.repeat(50 * kib * kib),
+        name: 'é'.repeat(513),
+        type: 't'.repeat(257),
+        code: 'half \ud83d of a pair',
+        livery: '\ude00',
+      }),
+      {
+        ok: false,
+        problems: [
+          'field "name": is 1026 bytes long; at most 1 KiB are taken',
+          'field "type": is 257 bytes long; at most 256 bytes are taken',
+          'field "description": is 52428800 bytes long; at most 64 KiB are taken',
+          'field "livery": holds a lone surrogate (an escape such as "\\ud800" without its pair), which is not text',
+          'field "code": holds a lone surrogate (an escape such as "\\ud800" without its pair), which is not text',
+        ].map((problem) => `row 1 (id 5), ${problem}`),
+      },
+    );
+    const huge = plan({ id: '1'.repeat(100), ['k'.repeat(100)]: 'x' });
+    assert.ok(!huge.ok);
+    assert.deepEqual(huge.problems, [
+      `row 1 (id ${'1'.repeat(40)}…), field "${'k'.repeat(40)}…": is not a mod field`,
+      `row 1 (id ${'1'.repeat(40)}…), field "id": is 100 bytes long; at most 64 bytes are taken`,
+    ]);
+  });
+
+  test('an import file is UTF-8, with or without a byte-order mark; other bytes are refused by place', () => {
+    const json = (text: string) => Buffer.from(text, 'utf8');
+    const bom = Buffer.from([0xef, 0xbb, 0xbf]);
+    assert.deepEqual(JSON.parse(importFileText(Buffer.concat([bom, json('[{"name":"Bus é"}]')]))), [
+      { name: 'Bus é' },
+    ]);
+    assert.equal(importFileText(json('[]')), '[]');
+    const cases: [Buffer, string][] = [
+      [
+        Buffer.concat([json('[\n{"name":\n"Bus '), Buffer.from([0xe9]), json('"}]')]),
+        'byte 17 (line 3)',
+      ],
+      [Buffer.from([0xff]), 'byte 1 (line 1)'],
+      // An overlong "/", and a surrogate written as UTF-8: neither is UTF-8.
+      [Buffer.concat([json('["'), Buffer.from([0xc0, 0xaf]), json('"]')]), 'byte 3 (line 1)'],
+      [Buffer.concat([json('["'), Buffer.from([0xed, 0xa0, 0x80]), json('"]')]), 'byte 3 (line 1)'],
+      [Buffer.concat([json('["'), Buffer.from([0xe2, 0x82])]), 'byte 3 (line 1)'],
+    ];
+    for (const [bytes, place] of cases) {
+      assert.throws(
+        () => importFileText(bytes),
+        {
+          message: `is not UTF-8 text: ${place.replace(/\(/, '(')} cannot be read; save the file as UTF-8`,
+        },
+        bytes.toString('hex'),
+      );
+    }
   });
 
   test('one attempt names every problem of a row, those of the wrong type with the rest', () => {

@@ -80,6 +80,49 @@ const FIELD_CHECKS: Partial<Record<ModKey, (value: string, row: ModJson) => stri
 /** Fields that may not be null. */
 const REQUIRED: readonly ModKey[] = ['type', 'pack'];
 
+/**
+ * The text of an import file: UTF-8, with or without a byte-order mark. Bytes that are not UTF-8
+ * are refused, saying where the first one is, rather than read as U+FFFD.
+ */
+export function importFileText(bytes: Uint8Array): string {
+  try {
+    // The decoder drops a leading byte-order mark.
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    const at = firstInvalidByte(bytes);
+    let line = 1;
+    for (let i = 0; i < at; i++) if (bytes[i] === 0x0a) line++;
+    throw new Error(
+      `is not UTF-8 text: byte ${at + 1} (line ${line}) cannot be read; save the file as UTF-8`,
+    );
+  }
+}
+
+/** The offset where the first sequence that is not UTF-8 starts, for bytes known to fail. */
+function firstInvalidByte(bytes: Uint8Array): number {
+  const decodes = (end: number, stream: boolean) => {
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, end), { stream });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  // The longest prefix that decodes, where in stream mode a prefix may end inside a character.
+  let good = 0;
+  let bad = bytes.length;
+  while (bad - good > 1) {
+    const middle = Math.floor((good + bad) / 2);
+    if (decodes(middle, true)) good = middle;
+    else bad = middle;
+  }
+  if (decodes(good, false)) return good;
+  // It ends inside a character, which the next byte broke: the fault starts at its lead byte.
+  let lead = good - 1;
+  while (lead > 0 && (bytes[lead]! & 0xc0) === 0x80) lead--;
+  return lead;
+}
+
 /** Checks every row of an import and works out the files to copy; names every problem found. */
 export function planImport(rows: unknown, context: ImportContext): ImportPlan {
   if (!Array.isArray(rows))
@@ -99,44 +142,51 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
       return;
     }
     const fields = raw as Record<string, unknown>;
-    const where = typeof fields.id === 'string' ? `${label} (id ${fields.id})` : label;
+    const where = typeof fields.id === 'string' ? `${label} (id ${shown(fields.id)})` : label;
     const fail = (field: string, message: string) =>
-      problems.push(`${where}, field "${field}": ${message}`);
+      problems.push(`${where}, field "${shown(field)}": ${message}`);
     const before = problems.length;
 
-    // A field of the wrong type is named once, here, and left out of the checks of its text;
-    // the row's other fields are still checked, so one attempt names every problem.
+    // A field of the wrong type, too long or not text is named once, here, and left out of the
+    // checks of its content; the row's other fields are still checked, so one attempt names
+    // every problem.
     for (const { field, message } of schemaFaults) fail(field, message);
-    const mistyped = new Set(schemaFaults.map(({ field }) => field));
+    const unusable = new Set(schemaFaults.map(({ field }) => field));
     const row = {} as ModJson;
     for (const key of MOD_KEYS) {
       const value = fields[key];
-      row[key] = typeof value === 'string' ? value : null;
+      row[key] = typeof value === 'string' && !unusable.has(key) ? value : null;
+      const fault = row[key] === null ? undefined : textFault(key, row[key]);
+      if (fault !== undefined) {
+        fail(key, fault);
+        unusable.add(key);
+        row[key] = null;
+      }
     }
 
     for (const key of MOD_KEYS) {
-      if (mistyped.has(key)) continue;
+      if (unusable.has(key)) continue;
       const value = row[key];
       if (value === null) {
         if (REQUIRED.includes(key)) fail(key, 'is required');
         continue;
       }
-      if (key === 'filesize' && mistyped.has('download')) continue;
+      if (key === 'filesize' && unusable.has('download')) continue;
       const problem = FIELD_CHECKS[key]?.(value, row);
       if (problem !== undefined) fail(key, problem);
     }
-    if (row.download !== null && row.filesize === null && !mistyped.has('filesize')) {
+    if (row.download !== null && row.filesize === null && !unusable.has('filesize')) {
       fail('filesize', 'is required when download names files: one size per file');
     }
     if (row.id === null) {
       largestId++;
-      if (largestId > MAX_MOD_ID && !mistyped.has('id')) {
+      if (largestId > MAX_MOD_ID && !unusable.has('id')) {
         fail(
           'id',
           `is null, and the next free id, ${largestId}, is past the largest id, ${MAX_MOD_ID}; give this mod a free id`,
         );
       }
-    } else if (!mistyped.has('id')) {
+    } else if (!unusable.has('id')) {
       const canonical = canonicalId(row.id) ?? row.id;
       const first = seenIds.get(canonical);
       if (first !== undefined) {
@@ -190,6 +240,49 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
   return problems.length > 0
     ? { ok: false, problems }
     : { ok: true, mods, copies: [...copies.values()] };
+}
+
+/**
+ * The most UTF-8 bytes each field takes: far above any real value, and low enough that one row
+ * cannot make a page of the catalogue megabytes long.
+ */
+const MAX_FIELD_BYTES: Record<ModKey, number> = {
+  id: 64,
+  name: 1024,
+  pack: 256,
+  type: 256,
+  filesize: 4 * 1024,
+  description: 64 * 1024,
+  images: 1024,
+  download: 16 * 1024,
+  livery: 16 * 1024,
+  youtube_video: 2 * 1024,
+  seen: 64,
+  download_count: 64,
+  code: 1024,
+};
+
+/** Half of a UTF-16 surrogate pair without the other half: valid JSON ("\ud800"), but no text. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** What makes a field's text unusable whatever the field: its size, or a lone surrogate. */
+function textFault(key: ModKey, value: string): string | undefined {
+  const bytes = Buffer.byteLength(value);
+  const max = MAX_FIELD_BYTES[key];
+  if (bytes > max) {
+    const limit = max % 1024 === 0 ? `${max / 1024} KiB` : `${max} bytes`;
+    return `is ${bytes} bytes long; at most ${limit} are taken`;
+  }
+  return LONE_SURROGATE.test(value)
+    ? 'holds a lone surrogate (an escape such as "\\ud800" without its pair), which is not text'
+    : undefined;
+}
+
+const MAX_SHOWN_CHARS = 40;
+
+/** Operator text repeated in a message, cut short so that a huge value cannot flood it. */
+function shown(text: string): string {
+  return text.length > MAX_SHOWN_CHARS ? `${text.slice(0, MAX_SHOWN_CHARS)}…` : text;
 }
 
 interface FieldFault {
