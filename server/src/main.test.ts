@@ -51,11 +51,11 @@ function dataFolder(): string {
 }
 
 describe('serve', { concurrency: true }, () => {
-  test('--public-url, or VELMORA_PUBLIC_URL, is the origin of site-relative links', async () => {
+  test('--public-url and --counter-limit, or their environment variables, reach the server', async () => {
     const dataDir = dataFolder();
     for (const [args, env] of [
-      [['--public-url', 'https://mods.example.com']],
-      [[], { VELMORA_PUBLIC_URL: 'https://mods.example.com/' }],
+      [['--public-url', 'https://mods.example.com', '--counter-limit', '2']],
+      [[], { VELMORA_PUBLIC_URL: 'https://mods.example.com/', VELMORA_COUNTER_LIMIT: '2' }],
     ] as const) {
       const server = await serve(['--port', '0', '--data', dataDir, ...args], env);
       try {
@@ -65,21 +65,6 @@ describe('serve', { concurrency: true }, () => {
         );
         const [mod] = (await page.json()) as { youtube_video: string }[];
         assert.equal(mod!.youtube_video, 'https://mods.example.com/videos/1.html');
-      } finally {
-        await server.stop();
-      }
-    }
-  });
-
-  test('--counter-limit, or VELMORA_COUNTER_LIMIT, caps the hits of one client', async () => {
-    const dataDir = dataFolder();
-    for (const [args, env] of [
-      [['--counter-limit', '2']],
-      [[], { VELMORA_COUNTER_LIMIT: '2' }],
-    ] as const) {
-      const server = await serve(['--port', '0', '--data', dataDir, ...args], env);
-      try {
-        assert.ok(server.url, server.stderr);
         const statuses = [];
         for (let i = 0; i < 3; i++) {
           statuses.push((await fetch(`${server.url}/velmora/seensCount.php?id=1`)).status);
@@ -110,12 +95,15 @@ describe('serve', { concurrency: true }, () => {
       ],
       [[], { VELMORA_COUNTER_LIMIT: 'ten' }, /^serve: the counter limit .* not "ten"/],
     ] as const;
-    for (const [args, env, reason] of cases) {
-      const server = await serve(['--port', '0', '--data', tempDir(), ...args], env);
-      assert.equal(server.url, undefined);
-      assert.equal(server.status, 2);
-      assert.match(server.stderr, reason);
-      assert.match(server.stderr, /Usage: npm run serve/);
-    }
+    const results = await Promise.all(
+      cases.map(([args, env]) => serve(['--port', '0', '--data', tempDir(), ...args], env)),
+    );
+    cases.forEach(([args, env, reason], i) => {
+      const { url, status, stderr } = results[i]!;
+      const label = JSON.stringify([args, env]);
+      assert.deepEqual([url, status], [undefined, 2], label);
+      assert.match(stderr, reason, label);
+      assert.match(stderr, /Usage: npm run serve/, label);
+    });
   });
 });
