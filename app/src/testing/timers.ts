@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import { appRequestsSettled, describeAppRequests } from './app_requests';
 
 /** How long, in real time, a wait on the app may take before the test fails; within Jest's limit. */
-export const WAIT_MS = 3_000;
+const WAIT_MS = 3_000;
 
 /** Fake timers that leave the event loop's own turns real, so that real sockets still work. */
 export function useAppTimers(): void {
