@@ -119,12 +119,15 @@ export class CatalogueStore {
     let updated = 0;
     this.db
       .transaction(() => {
+        let largestId = this.maxId();
         for (const mod of mods) {
           const existing = mod.id === null ? undefined : this.statements.get.get(mod.id);
           if (existing === undefined) {
+            const id = mod.id ?? nextId(largestId);
+            largestId = Math.max(largestId, id);
             this.statements.insert.run({
               ...mod,
-              id: mod.id ?? this.nextId(),
+              id,
               seen: mod.seen ?? 0,
               download_count: mod.download_count ?? 0,
               ord: this.nextOrd(mod.type, mod.pack),
@@ -204,18 +207,6 @@ export class CatalogueStore {
     return this.statements.maxId.get()!.id;
   }
 
-  /**
-   * The id of a new mod, one past the largest, as SQLite would pick; but never past MAX_MOD_ID,
-   * beyond which ids would be read back rounded onto another mod's.
-   */
-  private nextId(): number {
-    const id = this.maxId() + 1;
-    if (id > MAX_MOD_ID) {
-      throw new Error(`no id is left for a new mod: the largest id, ${MAX_MOD_ID}, is taken`);
-    }
-    return id;
-  }
-
   private nextOrd(type: string, pack: string): number {
     return this.statements.nextOrd.get(type, pack)!.ord;
   }
@@ -224,6 +215,17 @@ export class CatalogueStore {
     this.statements.liftAbove.run(type, pack, ord);
     this.statements.dropLifted.run(type, pack);
   }
+}
+
+/**
+ * The id of a new mod, one past the largest, as SQLite would pick; but never past MAX_MOD_ID,
+ * beyond which ids would be read back rounded onto another mod's.
+ */
+function nextId(largestId: number): number {
+  if (largestId >= MAX_MOD_ID) {
+    throw new Error(`no id is left for a new mod: the largest id, ${MAX_MOD_ID}, is taken`);
+  }
+  return largestId + 1;
 }
 
 function checkedConfigKey(key: string): string {
