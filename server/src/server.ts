@@ -9,8 +9,8 @@ import { errorsPlugin, notFound } from './plugins/errors.ts';
 import { filesPlugin } from './plugins/files.ts';
 import { healthPlugin } from './plugins/health.ts';
 import { pagesPlugin } from './plugins/pages.ts';
-import { parsePublicUrl } from './public_url.ts';
 import { webPlugin } from './plugins/web.ts';
+import { parsePublicUrl } from './public_url.ts';
 import { RequestLineLogs, lineLogStream } from './request_log.ts';
 import { seedIfEmpty } from './sample_catalogue.ts';
 
