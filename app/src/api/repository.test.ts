@@ -4,8 +4,9 @@ import {
   SAMPLE_NATIVE_AD_UNIT_ID,
 } from '../model/runtime_config';
 import { topSnackbarState } from '../platform/top_snackbar/top_snackbar';
+import { isolateEachTest } from '../testing/each_test';
 import { HttpFixture, refusedOrigin } from '../testing/http_fixture';
-import { captureLogs } from '../utils/log';
+import { useAppTimers } from '../testing/timers';
 import { settings, type Settings } from '../utils/settings';
 import { REQUEST_TIMEOUT_MS } from './http';
 import { Repository } from './repository';
@@ -14,7 +15,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML = '<html><body>Bad Gateway</body></html>';
 
 let server: HttpFixture;
-let logs: ReturnType<typeof captureLogs>;
+const logs = isolateEachTest({ realTimers: true });
 /** Debug prints and snackbars in the order they happened. */
 let events: string[];
 let unsubscribe: () => void;
@@ -26,7 +27,6 @@ afterAll(() => server.stop());
 
 beforeEach(() => {
   server.useForApp();
-  logs = captureLogs();
   events = [];
   unsubscribe = topSnackbarState.subscribe((state) => {
     if (state.visible) events.push(`snackbar ${state.title} / ${state.message}`);
@@ -38,10 +38,7 @@ beforeEach(() => {
     return record(...lines);
   };
 });
-afterEach(() => {
-  unsubscribe();
-  logs.restore();
-});
+afterEach(() => unsubscribe());
 
 const mod = (id: string, extra: object = {}) => ({ id, name: `Bus ${id}`, ...extra });
 
@@ -166,23 +163,19 @@ describe('fetchSubCategories', () => {
   });
 
   it('gives up on a server that never answers after the time limit, as a network error', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      server.reply('/velmora/subCategory.php', { hang: true });
-      const sent = server.requests.length;
-      const pending = new Repository().fetchSubCategories(0);
-      await server.received(sent + 1);
-      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
-      let settled = false;
-      void pending.then(() => (settled = true));
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(settled).toBe(false);
-      jest.advanceTimersByTime(1);
-      expect(await pending).toEqual({ kind: 'failed', reason: 'socket', mods: [] });
-      expect(events).toEqual(['snackbar Network Error... / Ckeck Your Internate connection']);
-    } finally {
-      jest.useRealTimers();
-    }
+    useAppTimers();
+    server.reply('/velmora/subCategory.php', { hang: true });
+    const sent = server.requests.length;
+    const pending = new Repository().fetchSubCategories(0);
+    await server.received(sent + 1);
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(await pending).toEqual({ kind: 'failed', reason: 'socket', mods: [] });
+    expect(events).toEqual(['snackbar Network Error... / Ckeck Your Internate connection']);
   });
 });
 

@@ -3,19 +3,15 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { installCrashLog } from '../../platform/crash_log/crash_log';
-import { captureLogs } from '../../utils/log';
+import { isolateEachTest } from '../../testing/each_test';
 import { AppErrorBoundary, BACK_TO_LIST, CRASH_TITLE } from './app_error_boundary';
 
-let logs: ReturnType<typeof captureLogs>;
+const logs = isolateEachTest({ realTimers: true });
 beforeEach(() => {
-  logs = captureLogs();
   // React reports a caught render error on the console as well; the debug print is what we check.
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
-  logs.restore();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('AppErrorBoundary', () => {
   it('shows a way back instead of a blank page, logs the error, and the way back remounts the app', () => {
