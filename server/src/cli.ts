@@ -156,7 +156,7 @@ ${DATA_OPTION}`,
       const [idText, ...extra] = positionals;
       if (idText === undefined) throw new UsageError('name the id of the mod to remove');
       if (extra.length > 0) throw new UsageError(`unexpected argument "${extra[0]}"`);
-      const id = parseWholeNumber(idText, 1, Number.MAX_SAFE_INTEGER);
+      const id = parseWholeNumber(idText, 1, MAX_MOD_ID);
       if (id === undefined) throw new UsageError(`"${idText}" is not a mod id`);
       withStore(dataDir, 'existing', (store) => {
         const mod = store.get(id);

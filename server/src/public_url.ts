@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
  * query, fragment or credentials. Returns the origin, or throws with what is wrong.
  */
 export function parsePublicUrl(text: string): string {
-  const fault = `the public URL must be an http or https origin such as https://mods.example.com`;
+  const fault = 'the public URL must be an http or https origin such as https://mods.example.com';
   if (!URL.canParse(text)) throw new Error(`${fault}, not "${text}"`);
   const url = new URL(text);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {

@@ -7,7 +7,7 @@ import type {
 import { CounterQuery } from 'velmora-protocol';
 
 import { HitLimit } from '../hit_limit.ts';
-import { parseWholeNumber, type Counter } from '../records.ts';
+import { MAX_MOD_ID, parseWholeNumber, type Counter } from '../records.ts';
 import { clientError, notFound, notFoundError } from './errors.ts';
 
 export interface CountersOptions {
@@ -26,7 +26,7 @@ export const countersPlugin: FastifyPluginAsync<CountersOptions> = async (app, o
     (which: Counter) =>
     (request: FastifyRequest<{ Querystring: CounterQuery }>, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
-      const id = parseWholeNumber(request.query.id, 1, Number.MAX_SAFE_INTEGER);
+      const id = parseWholeNumber(request.query.id, 1, MAX_MOD_ID);
       if (id === undefined) return notFound(reply);
       const client = `${which} ${id} ${request.ip}`;
       if (limit?.isOver(client)) {
