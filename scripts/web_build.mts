@@ -44,7 +44,15 @@ function sourceFingerprint(): string {
       hash.update(`${path}:${stat.size}:${stat.mtimeMs}\n`);
     }
   };
-  for (const name of ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json']) {
+  for (const name of [
+    'src',
+    'assets',
+    'app.config.ts',
+    'index.ts',
+    'package.json',
+    'metro.config.js',
+    'babel.config.js',
+  ]) {
     walk(join(APP_DIR, name));
   }
   walk(join(APP_DIR, '..', 'protocol'));

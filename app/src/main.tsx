@@ -1,9 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import * as Device from 'expo-device';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -15,6 +14,7 @@ import { AppErrorBoundary } from './app/widget/app_error_boundary';
 import { FloatingSnackbarHost } from './app/widget/floating_snackbar';
 import { OrvikController } from './controller/orvik_controller';
 import { installCrashLog } from './platform/crash_log/crash_log';
+import { GestureRoot } from './platform/gesture_root/gesture_root';
 import { FullScreenAdHost } from './platform/simulated_ads/full_screen_ad_host';
 import { unityAds } from './platform/unity_ads';
 import { CountProviderScope } from './provider/count_provider';
@@ -64,6 +64,25 @@ export async function main(): Promise<void> {
   registry.put(OrvikController, new OrvikController());
 }
 
+type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+
+/**
+ * Paper draws its icons with the app's one icon set, so its Material Community font is never
+ * fetched. Paper names icons in that set; the Paper components the app uses draw none of their own,
+ * and the common names (close, check, menu) are the same in both.
+ */
+const paperSettings: PaperSettings = {
+  icon: ({ name, color, size, direction, testID }) => (
+    <MaterialIcons
+      name={name as ComponentProps<typeof MaterialIcons>['name']}
+      color={color}
+      size={size}
+      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }}
+      testID={testID}
+    />
+  ),
+};
+
 /**
  * Everything around the navigation: the busy state's scope, gestures, the safe area, Paper with the
  * theme, and the hosts of the dialogs, the snackbars and the full-screen ads, which stand above
@@ -72,9 +91,9 @@ export async function main(): Promise<void> {
 export function AppShell({ children }: { children: ReactNode }) {
   return (
     <CountProviderScope>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <SafeAreaProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             {children}
             <DialogHost />
             <FloatingSnackbarHost />
@@ -83,7 +102,7 @@ export function AppShell({ children }: { children: ReactNode }) {
           <Toast />
           <FullScreenAdHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </CountProviderScope>
   );
 }
@@ -125,5 +144,3 @@ export function App() {
   }, []);
   return ready ? <MyApp /> : null;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

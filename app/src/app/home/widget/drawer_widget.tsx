@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   DrawerContentScrollView,
   type DrawerContentComponentProps,
@@ -19,7 +19,7 @@ import { showFloatingSnackbar } from '../../widget/floating_snackbar';
 /** The drawer's width: the screen width divided by 1.4. */
 export const drawerWidth = (screenWidth: number) => screenWidth / 1.4;
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface Entry {
   readonly title: string;
@@ -29,17 +29,17 @@ interface Entry {
 
 const ENTRIES: readonly Entry[] = [
   // The app's back operation: a showing top snackbar first, then the drawer itself.
-  { title: 'Home', icon: 'home-outline', onPress: () => back() },
+  { title: 'Home', icon: 'home', onPress: () => back() },
   {
     title: 'About App',
-    icon: 'information-outline',
+    icon: 'info-outline',
     onPress: (context) => showAlertDialog(context),
   },
-  { title: 'Share', icon: 'share-outline', onPress: () => void share() },
+  { title: 'Share', icon: 'share', onPress: () => void share() },
   { title: 'Review', icon: 'star-outline', onPress: () => void _launchUrl(settings.storeUrl) },
   {
     title: 'Privacy Policy',
-    icon: 'shield-lock-outline',
+    icon: 'privacy-tip',
     onPress: () => void _launchUrl(settings.privacyPolicyUrl),
   },
 ];
@@ -63,7 +63,7 @@ export function drawer(context: DrawerContentComponentProps) {
           title={entry.title}
           titleStyle={styles.entry}
           left={(props) => (
-            <MaterialCommunityIcons
+            <MaterialIcons
               name={entry.icon}
               size={24}
               color={Kcolor.appColor}
