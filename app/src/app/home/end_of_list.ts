@@ -1,16 +1,20 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-/** How close to the end of the list counts as its end, in logical pixels. */
-const END_THRESHOLD_PX = 200;
+/**
+ * How close to the end of the list counts as its end, in screen heights: the next page is asked for
+ * while a screen and a half of rows is still ahead, so that a fling arrives at rows, not a spinner.
+ */
+const END_THRESHOLD_SCREENS = 1.5;
 
 /**
  * Calls `onEnd` when the list reaches its end: each time the player scrolls into the last
- * `END_THRESHOLD_PX`, and once after new rows arrived if, measured with them, the list still ends
- * within the screen (a page too short to fill it, which cannot be scrolled). Staying at the end, or
- * an update that adds no rows, calls nothing, so a failed or empty page is not asked for in a loop.
- * The list builds its rows as they come into view, so the end of what is built is the end of the
- * list only once its last row is built: the list reports that through `onLastRowBuilt`.
+ * `END_THRESHOLD_SCREENS` screens, and once after new rows arrived if, measured with them, the list
+ * still ends that close (a page too short to fill the screen, which cannot be scrolled). Staying at
+ * the end, or an update that adds no rows, calls nothing, so a failed or empty page is not asked
+ * for in a loop. The list builds its rows as they come into view, so the end of what is built is
+ * the end of the list only once its last row is built: the list reports that through
+ * `onLastRowBuilt`.
  */
 export function useEndOfList(rowCount: number, onEnd: () => void) {
   const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
@@ -21,9 +25,8 @@ export function useEndOfList(rowCount: number, onEnd: () => void) {
 
   const isAtEnd = () => {
     const { offset, viewport, content } = metrics.current;
-    return (
-      lastRowBuilt.current && viewport > 0 && content - (offset + viewport) <= END_THRESHOLD_PX
-    );
+    const ahead = content - (offset + viewport);
+    return lastRowBuilt.current && viewport > 0 && ahead <= END_THRESHOLD_SCREENS * viewport;
   };
 
   useEffect(() => {

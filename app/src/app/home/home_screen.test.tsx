@@ -77,10 +77,11 @@ function listOrder(): string[] {
 
 /**
  * Builds every row of the list: with no layout engine under Jest, a viewport taller than the rows
- * makes the list build them all, while the content stays longer than the viewport.
+ * makes the list build them all, while the content stays longer than the viewport by more than the
+ * end threshold (a screen and a half).
  */
 async function buildAllRows() {
-  layoutList(20_000, 40_000);
+  layoutList(20_000, 60_000);
   await advance(500);
 }
 
@@ -217,8 +218,14 @@ describe('the list', () => {
     expect(pageOffsets()).toEqual([0]);
 
     server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(30, 30), hold: true });
-    scrollTo(9_200);
+    // The end is a screen and a half (1,200) before the last row: 1,400 ahead is not there yet.
+    scrollTo(7_800);
+    await settle();
+    expect(pageOffsets()).toEqual([0]);
     scrollTo(8_000);
+    await settle();
+    expect(pageOffsets()).toEqual([0, 30]);
+    scrollTo(5_000);
     scrollTo(9_200);
     await settle();
     expect(pageOffsets()).toEqual([0, 30]);

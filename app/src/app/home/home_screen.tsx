@@ -91,8 +91,12 @@ function HomePage() {
           <LastRow hasMore={hasMore} pageFailed={pageFailed} onRetry={fetchNext} />
         }
         scrollEventThrottle={16}
-        initialNumToRender={3}
-        windowSize={5}
+        // Rows are built well ahead of the scroll, half a page at a time: the window reaches five
+        // screens past the viewport, beyond the end threshold, so the last row is built, and the
+        // next page asked for, before a fling gets there.
+        initialNumToRender={6}
+        maxToRenderPerBatch={15}
+        windowSize={11}
         testID="mod-list"
         {...listProps}
       />
