@@ -1,6 +1,6 @@
 // Catalogue paging at depth: fills a temporary catalogue with 1,000,000 mods and times pages at
-// the start, the middle and the very end, in the store and over HTTP on 127.0.0.1.
-// Run from the repository root: npx tsx bench/server_paging.ts [--mods N]
+// the start, the middle and the very end, in the store and over HTTP on 127.0.0.1. Its anchor is
+// the usual LIMIT/OFFSET query at the very end.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,29 +11,14 @@ import { openDatabase } from 'velmora-server/database';
 import type { ModInput } from 'velmora-server/records';
 import { CatalogueStore, PAGE_SQL } from 'velmora-server/store';
 
-const USAGE = `Usage: npx tsx bench/server_paging.ts [--mods N]
+import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';
 
-  --mods N  mods in the catalogue (default 1000000; a few thousand make a quick run)
+const USAGE = `  --mods N  mods in the catalogue (default 1000000, with --quick 3000)
 `;
-const { values } = parseArgs({
-  options: { mods: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
-});
-if (values.help) {
-  process.stdout.write(USAGE);
-  process.exit(0);
-}
 const PAGE_SIZE = 30;
-const MOD_COUNT = Number(values.mods ?? 1_000_000);
-if (!Number.isSafeInteger(MOD_COUNT) || MOD_COUNT < PAGE_SIZE) {
-  process.stderr.write(
-    `the catalogue needs a whole number of at least ${PAGE_SIZE} mods\n\n${USAGE}`,
-  );
-  process.exit(2);
-}
 const BATCH = 10_000;
-const OFFSETS = [0, Math.floor(MOD_COUNT / 2), MOD_COUNT - PAGE_SIZE];
-const STORE_RUNS = 2_000;
-const HTTP_RUNS = 300;
+const FULL = { mods: 1_000_000, storeRuns: 2_000, httpRuns: 300 };
+const QUICK = { mods: 3_000, storeRuns: 200, httpRuns: 30 };
 
 function mod(n: number): ModInput {
   return {
@@ -53,11 +38,16 @@ function mod(n: number): ModInput {
   };
 }
 
-/** Median and 99th percentile of a list of durations in milliseconds, printed in microseconds. */
-function summary(samplesMs: number[]): string {
+/** The `q` quantile of a list of durations. */
+function quantile(samplesMs: readonly number[], q: number): number {
   const sorted = [...samplesMs].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return `median ${(at(0.5) * 1000).toFixed(0)} µs, p99 ${(at(0.99) * 1000).toFixed(0)} µs`;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+/** Median and 99th percentile of a list of durations in milliseconds, printed in microseconds. */
+function summary(samplesMs: readonly number[]): string {
+  const at = (q: number) => (quantile(samplesMs, q) * 1000).toFixed(0);
+  return `median ${at(0.5)} µs, p99 ${at(0.99)} µs`;
 }
 
 function time(run: () => void): number {
@@ -66,49 +56,65 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
-// A function rather than top-level await: this folder is not an ES module package.
-async function main(): Promise<void> {
+function modsToFill(args: readonly string[], quick: boolean): number {
+  const { values } = parseArgs({ args: [...args], options: { mods: { type: 'string' } } });
+  const count = values.mods === undefined ? (quick ? QUICK : FULL).mods : Number(values.mods);
+  if (!Number.isSafeInteger(count) || count < PAGE_SIZE) {
+    throw new Error(`the catalogue needs a whole number of at least ${PAGE_SIZE} mods`);
+  }
+  return count;
+}
+
+async function run({ quick, args }: RunOptions): Promise<Ratio> {
+  const modCount = modsToFill(args, quick);
+  const { storeRuns, httpRuns } = quick ? QUICK : FULL;
+  const offsets = [0, Math.floor(modCount / 2), modCount - PAGE_SIZE];
+  const lastFrom = offsets.at(-1)!;
+  let storeAtEndMs = 0;
+  let offsetAtEndMs = 0;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   try {
     const db = openDatabase(dataDir);
     const store = new CatalogueStore(db);
 
     const fillMs = time(() => {
-      for (let first = 1; first <= MOD_COUNT; first += BATCH) {
-        const length = Math.min(BATCH, MOD_COUNT - first + 1);
+      for (let first = 1; first <= modCount; first += BATCH) {
+        const length = Math.min(BATCH, modCount - first + 1);
         store.save(Array.from({ length }, (_, i) => mod(first + i)));
       }
     });
-    console.log(`fill: ${MOD_COUNT.toLocaleString('en')} mods in ${(fillMs / 1000).toFixed(1)} s`);
+    console.log(`fill: ${modCount.toLocaleString('en')} mods in ${(fillMs / 1000).toFixed(1)} s`);
 
     const plan = db
       .prepare(`EXPLAIN QUERY PLAN ${PAGE_SQL}`)
-      .all({ type: 'bus', pack: '0', from: OFFSETS.at(-1), to: PAGE_SIZE }) as {
+      .all({ type: 'bus', pack: '0', from: lastFrom, to: PAGE_SIZE }) as {
       detail: string;
     }[];
     console.log(`query plan: ${plan.map((step) => step.detail).join(' | ')}`);
 
-    for (const from of OFFSETS) {
+    for (const from of offsets) {
       const page = store.page('bus', '0', from, PAGE_SIZE);
-      // Newest first: the page at `from` starts at id MOD_COUNT - from.
-      if (page.length !== PAGE_SIZE || page[0]!.id !== MOD_COUNT - from) {
+      // Newest first: the page at `from` starts at id modCount - from.
+      if (page.length !== PAGE_SIZE || page[0]!.id !== modCount - from) {
         throw new Error(`wrong page at ${from}: ${page.length} mods, first id ${page[0]?.id}`);
       }
-      const samples = Array.from({ length: STORE_RUNS }, () =>
+      const samples = Array.from({ length: storeRuns }, () =>
         time(() => store.page('bus', '0', from, PAGE_SIZE)),
       );
-      console.log(`store page from=${from}: ${summary(samples)} (${STORE_RUNS} runs)`);
+      console.log(`store page from=${from}: ${summary(samples)} (${storeRuns} runs)`);
+      if (from === lastFrom) storeAtEndMs = quantile(samples, 0.5);
     }
 
     // For contrast, the usual LIMIT/OFFSET form, which walks every skipped row.
     const offsetQuery = db.prepare(
       "SELECT * FROM mods WHERE type = 'bus' AND pack = '0' ORDER BY ord DESC LIMIT ? OFFSET ?",
     );
-    for (const from of [OFFSETS[0]!, OFFSETS.at(-1)!]) {
+    for (const from of [offsets[0]!, lastFrom]) {
       const samples = Array.from({ length: 20 }, () =>
         time(() => offsetQuery.all(PAGE_SIZE, from)),
       );
       console.log(`LIMIT/OFFSET from=${from} (not used by the server): ${summary(samples)}`);
+      if (from === lastFrom) offsetAtEndMs = quantile(samples, 0.5);
     }
     db.close();
 
@@ -118,9 +124,9 @@ async function main(): Promise<void> {
     if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
     const base = `http://127.0.0.1:${address.port}/velmora/subCategory.php?type=bus&pack=0&to=${PAGE_SIZE}`;
     try {
-      for (const from of OFFSETS) {
+      for (const from of offsets) {
         const samples: number[] = [];
-        for (let run = 0; run < HTTP_RUNS; run++) {
+        for (let run = 0; run < httpRuns; run++) {
           const start = performance.now();
           const response = await fetch(`${base}&from=${from}`, { method: 'POST' });
           const mods = (await response.json()) as unknown[];
@@ -129,7 +135,7 @@ async function main(): Promise<void> {
             throw new Error(`HTTP page at ${from}: status ${response.status}, ${mods.length} mods`);
           }
         }
-        console.log(`HTTP POST page from=${from}: ${summary(samples)} (${HTTP_RUNS} runs)`);
+        console.log(`HTTP POST page from=${from}: ${summary(samples)} (${httpRuns} runs)`);
       }
     } finally {
       await app.close();
@@ -137,9 +143,14 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  return {
+    value: storeAtEndMs / offsetAtEndMs,
+    anchor: `median store page at from=${lastFrom} over LIMIT/OFFSET at the same offset`,
+  };
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+export const benchmark: Benchmark = {
+  summary: 'catalogue paging over 1,000,000 mods: fill time and page times at three offsets',
+  usage: USAGE,
+  run,
+};

@@ -136,6 +136,9 @@ if (chromium) {
   console.log(`\n▶ browser tests SKIPPED: ${noChromium}`);
 }
 
+// Every benchmark in its quick mode, so that none rots; the start-up one needs Chromium too.
+nodeTests('benchmarks, quick', 'bench');
+
 console.log('');
 for (const problem of problems) console.log(`✗ ${problem}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';

@@ -1,0 +1,52 @@
+// Every benchmark, run the way `npm run bench -- NAME --quick` runs it, so that none of them rots:
+// each must finish and end with its ratio. No figure is checked; they depend on the machine.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { findChromium } from '../scripts/chromium.mts';
+import { benchmarkNames } from './lib/benchmark';
+
+const RUNNER = join(__dirname, 'run.ts');
+/** Benchmarks that drive a browser, and are skipped where there is none. */
+const NEEDS_CHROMIUM = new Set(['startup']);
+
+/** The runner's exit code and output lines. */
+function runner(...args: string[]): Promise<{ code: number | null; lines: string[] }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', RUNNER, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, lines: out.trimEnd().split('\n') }));
+  });
+}
+
+test('without a name, the runner lists every benchmark with its summary', async () => {
+  const { code, lines } = await runner();
+  assert.equal(code, 0);
+  assert.deepEqual(
+    lines.map((line) => line.split(/\s+/)[0]),
+    benchmarkNames(),
+  );
+  for (const line of lines) assert.match(line, /^\S+\s{2,}\S/);
+});
+
+test('an unknown benchmark is refused', async () => {
+  assert.equal((await runner('no-such-benchmark')).code, 2);
+});
+
+for (const name of benchmarkNames()) {
+  const skip = NEEDS_CHROMIUM.has(name) && findChromium() === undefined && 'no Chromium found';
+  test(`${name} --quick ends with its ratio`, { skip }, async () => {
+    const { code, lines } = await runner(name, '--quick');
+    assert.equal(code, 0, lines.join('\n'));
+    const last = lines.at(-1) ?? '';
+    assert.match(last, /^ratio \d+\.\d{3} \(.+\)$/);
+    assert.ok(Number(last.split(' ')[1]) > 0, last);
+    assert.ok(lines.length > 1, 'it printed no figures');
+  });
+}
