@@ -41,7 +41,12 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
   const quick = rest.includes('--quick');
-  const ratio = await benchmark.run({ quick, args: rest.filter((arg) => arg !== '--quick') });
+  const args = rest.filter((arg) => arg !== '--quick');
+  if (benchmark.usage === undefined && args.length > 0) {
+    process.stderr.write(`${name} takes no options of its own: ${args.join(' ')}\n`);
+    return 2;
+  }
+  const ratio = await benchmark.run({ quick, args });
   console.log(ratioLine(ratio));
   return 0;
 }
