@@ -45,7 +45,7 @@ for (const name of benchmarkNames()) {
     const { code, lines } = await runner(name, '--quick');
     assert.equal(code, 0, lines.join('\n'));
     const last = lines.at(-1) ?? '';
-    assert.match(last, /^ratio \d+\.\d{3} \(.+\)$/);
+    assert.match(last, /^ratio \d+\.\d+ \(.+\)$/);
     assert.ok(Number(last.split(' ')[1]) > 0, last);
     assert.ok(lines.length > 1, 'it printed no figures');
   });

@@ -48,9 +48,9 @@ export async function loadBenchmark(name: string): Promise<Benchmark> {
   return module.benchmark;
 }
 
-/** The ratio as the last line of a benchmark's output shows it. */
+/** The ratio as the last line of a benchmark's output shows it, to three places or figures. */
 export function ratioLine({ value, anchor }: Ratio): string {
-  return `ratio ${value.toFixed(3)} (${anchor})`;
+  return `ratio ${value >= 1 ? value.toFixed(3) : value.toPrecision(3)} (${anchor})`;
 }
 
 /** The median of a list of numbers: the middle one, or the mean of the middle two. */
