@@ -9,7 +9,7 @@ import {
 } from '../platform/simulated_ads/full_screen_ads';
 import { resetSimulatedAds } from '../platform/simulated_ads/reset_simulated_ads';
 import { unityAds } from '../platform/unity_ads';
-import { captureLogs } from '../utils/log';
+import { isolateEachTest } from '../testing/each_test';
 import { UnityAdsManager as M } from './ads';
 
 const LOAD_MS = 100;
@@ -21,21 +21,22 @@ type LoadOperation = 'loadUnityInt' | 'loadUnityRewardedAd' | 'loadFacebookInter
 
 const isFacebookInterstitialLoaded = () => runtimeConfig.getState().isFacebookInterstitialLoaded;
 
+const logs = isolateEachTest();
+
 /**
  * A fresh ad layer (the manager's flag and the simulated SDKs' state start anew) and one trail of
  * everything in the order it happened: debug prints, developer-log lines, every load request sent
  * to an SDK and the test's own marks, which carry the fake clock's time since the trail was last
  * cleared. A load is answered at once, so its request is the mark that says when it was sent.
  */
-function setup(scenario: string) {
+function start(scenario = '') {
   resetRuntimeConfig();
   resetSimulatedAds();
   setAdsScenario(`loadMs:${LOAD_MS},countdownMs:${COUNTDOWN_MS},${scenario}`);
-  const cap = captureLogs();
   let marks: { at: number; text: string }[] = [];
   let since = Date.now();
   const mark = (text: string) =>
-    marks.push({ at: cap.lines.length, text: `${text} @${Date.now() - since}` });
+    marks.push({ at: logs.lines.length, text: `${text} @${Date.now() - since}` });
   const unityLoad = unityAds.load;
   jest.spyOn(unityAds, 'load').mockImplementation((placementId, callbacks) => {
     mark(`load ${placementId}`);
@@ -50,15 +51,15 @@ function setup(scenario: string) {
     mark,
     trail(): string[] {
       const out: string[] = [];
-      cap.lines.forEach((line, index) => {
+      logs.lines.forEach((line, index) => {
         for (const m of marks) if (m.at === index) out.push(m.text);
         out.push(`${line.channel}: ${line.text}`);
       });
-      for (const m of marks) if (m.at === cap.lines.length) out.push(m.text);
+      for (const m of marks) if (m.at === logs.lines.length) out.push(m.text);
       return out;
     },
     clearTrail() {
-      cap.lines.splice(0);
+      logs.lines.splice(0);
       marks = [];
       since = Date.now();
     },
@@ -83,25 +84,12 @@ function setup(scenario: string) {
       if (top === undefined) throw new Error('no full-screen ad on screen');
       pressFullScreenAd(top.id, action);
     },
-    restore: () => cap.restore(),
   };
 }
 
-type Setup = ReturnType<typeof setup>;
+type Setup = ReturnType<typeof start>;
 
-let current: Setup | undefined;
-
-function start(scenario = ''): Setup {
-  current = setup(scenario);
-  return current;
-}
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  current?.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('preloads, in the order the splash screen awaits them: each is answered at once, its outcome comes after the load time', () => {
   const requested = [
