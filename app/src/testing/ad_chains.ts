@@ -1,16 +1,20 @@
 // What the ad chains' tests share: every combination of ad outcomes, start-up under one of them,
 // and a player who closes every full-screen ad that comes up.
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { UnityAdsManager } from '../ads/ads';
+import { DownloadScreen } from '../app/download/download_screen';
 import { main } from '../main';
 import { BussidDataModel } from '../model/bussid_data';
 import { resetRuntimeConfig } from '../model/runtime_config';
 import { setAdsScenario } from '../platform/simulated_ads/ads_scenario';
 import { pressFullScreenAd, topFullScreenAd } from '../platform/simulated_ads/full_screen_ads';
 import { resetSimulatedAds } from '../platform/simulated_ads/reset_simulated_ads';
+import { settings } from '../utils/settings';
+import { isolateEachTest } from './each_test';
 import { HttpFixture } from './http_fixture';
+import { renderApp } from './render_app';
 import { advance } from './timers';
 
 const UNITY_FULL_SCREEN = ['fill', 'nofill', 'showerror', 'throw'] as const;
@@ -89,3 +93,29 @@ export async function closeEveryAd(): Promise<void> {
 
 export const busyPanels = () =>
   screen.queryAllByTestId('busy-panel', { includeHiddenElements: true });
+
+/**
+ * The table of a chain of the details screen: under every combination, tapping `button` and
+ * closing every ad hands `path` (under the catalogue) to the browser once, with the panel down.
+ */
+export function testDetailsChain(what: string, button: string | RegExp, path: string): void {
+  const logs = isolateEachTest();
+  const tried = new Set<string>();
+  serveChainRequests(tried);
+
+  it.each(AD_OUTCOME_COMBINATIONS)(
+    `under %s, ${what} hands it to the browser once`,
+    async (scenario) => {
+      tried.add(scenario);
+      await startUnder(scenario);
+      renderApp({ Download: DownloadScreen }, [{ name: 'Download', params: { model: CHAIN_MOD } }]);
+      await advance(50);
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await closeEveryAd();
+
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[`${settings.baseUrl}${path}`]]);
+      expect(busyPanels()).toEqual([]);
+      expect(logs.prints()).not.toContainEqual(expect.stringMatching(/Unhandled|Uncaught/));
+    },
+  );
+}
