@@ -7,10 +7,13 @@ import { test } from 'node:test';
 
 import { findChromium } from '../scripts/chromium.mts';
 import { benchmarkNames } from './lib/benchmark';
+import { loadToolsMissing } from './lib/http_load';
 
 const RUNNER = join(__dirname, 'run.ts');
 /** Benchmarks that drive a browser, and are skipped where there is none. */
 const NEEDS_CHROMIUM = new Set(['startup']);
+/** Benchmarks that load a server with wrk against nginx: skipped where those are missing, but not under CI. */
+const NEEDS_LOAD_TOOLS = new Set(['server-pages', 'server-counters', 'server-pictures']);
 
 /** The runner's exit code and output lines. */
 function runner(...args: string[]): Promise<{ code: number | null; lines: string[] }> {
@@ -40,7 +43,9 @@ test('an unknown benchmark is refused', async () => {
 });
 
 for (const name of benchmarkNames()) {
-  const skip = NEEDS_CHROMIUM.has(name) && findChromium() === undefined && 'no Chromium found';
+  const skip =
+    (NEEDS_CHROMIUM.has(name) && findChromium() === undefined && 'no Chromium found') ||
+    (NEEDS_LOAD_TOOLS.has(name) && process.env.CI !== 'true' && loadToolsMissing());
   test(`${name} --quick ends with its ratio`, { skip }, async () => {
     const { code, lines } = await runner(name, '--quick');
     assert.equal(code, 0, lines.join('\n'));
