@@ -1,54 +1,117 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { dataFolderPath, isSafeAssetName, type DataFolder } from '../assets.ts';
+import { FileCache, type CachedFile } from '../file_cache.ts';
 import { notFound } from './errors.ts';
 
 export interface FilesOptions {
   readonly dataDir: string;
   /** The folders of the data folder to serve, each at /FOLDER/NAME. */
   readonly folders: readonly DataFolder[];
+  /** Where small files are held; each instance has its own unless given one. */
+  readonly cache?: FileCache;
 }
 
 /** The folder whose files the browser should save rather than show. */
 const DOWNLOAD_FOLDER: DataFolder = 'file';
 
+/**
+ * Pictures and liveries are published under a new name whenever their content changes, so a
+ * browser may keep one for good and never ask again; files and videos keep their names and are
+ * asked after each time, which a matching ETag answers with a bodiless 304.
+ */
+const CACHE_CONTROL: Record<DataFolder, string> = {
+  images: 'public, max-age=31536000, immutable',
+  livery: 'public, max-age=31536000, immutable',
+  file: 'no-cache',
+  videos: 'no-cache',
+};
+
+/**
+ * The types served from memory, as the static plugin names them. A file of any other kind is
+ * streamed by that plugin, which knows every type.
+ */
+const HELD_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.avif': 'image/avif',
+  '.html': 'text/html; charset=utf-8',
+  '.bin': 'application/octet-stream',
+  '.zip': 'application/zip',
+  '.rar': 'application/vnd.rar',
+  '.7z': 'application/x-7z-compressed',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
 /** Serves the files directly inside data folders, each under its own name as one path segment. */
-export const filesPlugin: FastifyPluginAsync<FilesOptions> = async (app, { dataDir, folders }) => {
+export const filesPlugin: FastifyPluginAsync<FilesOptions> = async (app, options) => {
+  const { dataDir, folders, cache = new FileCache() } = options;
   // Only for reply.sendFile; every route below names its own folder.
   await app.register(fastifyStatic, { root: dataDir, serve: false });
   for (const folder of folders) {
     const root = dataFolderPath(dataDir, folder);
-    const asDownload = folder === DOWNLOAD_FOLDER;
     app.get(`/${folder}/:name`, (request: FastifyRequest<{ Params: { name: string } }>, reply) =>
-      sendFromFolder(reply, root, request.params.name, asDownload),
+      sendFromFolder(request, reply, cache, folder, root, request.params.name),
     );
   }
 };
 
 async function sendFromFolder(
+  request: FastifyRequest,
   reply: FastifyReply,
-  folder: string,
+  cache: FileCache,
+  folder: DataFolder,
+  root: string,
   name: string,
-  asDownload: boolean,
 ): Promise<FastifyReply> {
   // The router has already decoded the segment, so "%2F" or "%2e%2e" arrive as "/" and "..".
   if (!isSafeAssetName(name)) return notFound(reply);
-  // Only a plain file is served: a symbolic link planted in the folder could point anywhere.
-  const entry = await fs.lstat(path.join(folder, name)).catch(() => undefined);
-  if (!entry?.isFile()) return notFound(reply);
-  if (!asDownload) return reply.sendFile(name, folder);
-  // The browser that the app hands a file to should save it, not show it. Set once the file
-  // is found, so that a 404 is not offered as a download.
-  return reply.sendFile(name, folder, {
+  const type = HELD_TYPES[path.extname(name).toLowerCase()];
+  const found = await cache.lookup(path.join(root, name), type !== undefined);
+  if (found.kind === 'none') return notFound(reply);
+  // A range (a resumed download) is cut from the file by the static plugin.
+  if (found.kind === 'memory' && type !== undefined && request.headers.range === undefined) {
+    return sendHeld(request, reply, found.file, type, folder, name);
+  }
+  return reply.sendFile(name, root, {
+    cacheControl: false,
+    // Set once the file is found, so that a 404 is neither kept nor offered as a download.
     onFile: () => {
-      reply.header(
-        'content-disposition',
-        `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
-      );
+      reply.header('cache-control', CACHE_CONTROL[folder]);
+      if (folder === DOWNLOAD_FOLDER) reply.header('content-disposition', attachment(name));
     },
   });
+}
+
+function sendHeld(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: CachedFile,
+  type: string,
+  folder: DataFolder,
+  name: string,
+): FastifyReply {
+  reply.header('etag', file.etag).header('cache-control', CACHE_CONTROL[folder]);
+  if (matchesETag(request.headers['if-none-match'], file.etag)) return reply.code(304).send();
+  reply.type(type);
+  if (folder === DOWNLOAD_FOLDER) reply.header('content-disposition', attachment(name));
+  return reply.send(file.body);
+}
+
+/** The browser that the app hands a file to should save it, not show it. */
+function attachment(name: string): string {
+  return `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** Whether an If-None-Match list names `etag`, compared weakly as the header asks. */
+function matchesETag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
