@@ -1,41 +1,13 @@
 // The wire protocol between the app and the catalogue server, declared once: the two records with
-// their keys in the order in which the app reads them and every response writes them, the rules of
-// the list fields, and the query strings of the catalogue routes. The app, the server and the
-// operator tool all check against these schemas.
+// their keys in the order in which the app reads them and every response writes them (keys.ts,
+// with the rule of the list fields), and the query strings of the catalogue routes. The server and
+// the operator tool check against these schemas; the app checks its records by the key lists alone.
 /* eslint-disable @typescript-eslint/no-redeclare -- TypeBox's idiom: a schema and the type it checks share one name */
 import { Type, type Static, type TObject, type TObjectOptions, type TOptional } from 'typebox';
 
-/** The keys of one mod of the catalogue. */
-export const MOD_KEYS = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'livery',
-  'youtube_video',
-  'seen',
-  'download_count',
-  'code',
-] as const;
+import { CONFIG_KEYS, MOD_KEYS } from './keys.ts';
 
-/** The keys of one row of the ad configuration. */
-export const CONFIG_KEYS = [
-  'id',
-  'google_int',
-  'google_banner',
-  'google_native',
-  'google_reward',
-  'google_app_open',
-  'google_int_count',
-  'homeNativePosition',
-] as const;
-
-export type ModKey = (typeof MOD_KEYS)[number];
-export type ConfigKey = (typeof CONFIG_KEYS)[number];
+export * from './keys.ts';
 
 /**
  * Every value of both records is a text or null. Written as one JSON Schema type list rather than
@@ -78,24 +50,14 @@ export const ConfigRows = Type.Array(ConfigJson);
 
 /**
  * A record as a reader takes it: any key may be missing (read as absent, as null is), and keys
- * the protocol does not name are ignored, so a newer server can add fields.
+ * the protocol does not name are ignored, so a newer server can add fields. The app checks the
+ * same rule by hand, and its tests hold that check to these schemas.
  */
 export const ModReading = optionalTextRecord(MOD_KEYS);
 export const ConfigReading = optionalTextRecord(CONFIG_KEYS);
 
 /** A mod row as an operator writes it for import: keys may be left out, unknown keys are refused. */
 export const ModImportRow = optionalTextRecord(MOD_KEYS, { additionalProperties: false });
-
-/** The separator of the list fields `download`, `filesize` and `livery`. */
-export const LIST_SEPARATOR = ',';
-
-/**
- * The entries of a list field, split at every separator. Entries stand as they are: nothing is
- * trimmed and empty entries count. An absent field has no entries.
- */
-export function splitListField(text: string | null | undefined): string[] {
-  return text === null || text === undefined ? [] : text.split(LIST_SEPARATOR);
-}
 
 /** Plain decimal digits: no sign, blank, fraction, exponent or hex. */
 export const DIGITS_PATTERN = '^[0-9]+$';

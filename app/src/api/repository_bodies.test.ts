@@ -1,7 +1,7 @@
 // Generated bodies, sent by a real server on 127.0.0.1, against the two readers of lists: whatever
 // arrives, every call resolves with one of the outcomes the catalogue client promises.
 import * as fc from 'fast-check';
-import { CONFIG_KEYS, MOD_KEYS } from 'velmora-protocol';
+import { CONFIG_KEYS, MOD_KEYS } from 'velmora-protocol/keys';
 
 import {
   resetRuntimeConfig,

@@ -1,10 +1,11 @@
-import { CONFIG_KEYS, ConfigReading, type ConfigJson } from 'velmora-protocol';
+import type { ConfigJson } from 'velmora-protocol';
+import { CONFIG_KEYS } from 'velmora-protocol/keys';
 
 import { textRecordReader, writeTextFields, type TextFields } from './json_record';
 
 export type AdsIdKey = (typeof CONFIG_KEYS)[number];
 
-const readConfigRow = textRecordReader('AdsIdModel', ConfigReading);
+const readConfigRow = textRecordReader('AdsIdModel', CONFIG_KEYS);
 
 /** One row of the ad configuration; only the first row's native unit and interval are used. */
 export class AdsIdModel {

@@ -1,10 +1,11 @@
-import { MOD_KEYS, ModReading, type ModJson } from 'velmora-protocol';
+import type { ModJson } from 'velmora-protocol';
+import { MOD_KEYS } from 'velmora-protocol/keys';
 
 import { textRecordReader, writeTextFields, type TextFields } from './json_record';
 
 export type BussidDataKey = (typeof MOD_KEYS)[number];
 
-const readMod = textRecordReader('BussidDataModel', ModReading);
+const readMod = textRecordReader('BussidDataModel', MOD_KEYS);
 
 /** One mod of the catalogue. Built once from JSON and never changed; shared by reference. */
 export class BussidDataModel {

@@ -1,34 +1,33 @@
-import type { TObject, TSchema } from 'typebox';
-import { Compile, type Validator } from 'typebox/compile';
-
 /**
  * Shared reading and writing of the catalogue's records: objects whose every field is an optional text.
- * A record is checked against its reading schema of the wire protocol: a JSON string is the field's
- * text, a missing key or null leaves it absent, keys the protocol does not name are ignored, and any
- * other JSON value is a type error.
+ * A record is read by the key list of the wire protocol: a JSON string is the field's text, a missing
+ * key or null leaves it absent, keys the protocol does not name are ignored, and any other JSON
+ * value is a type error. This is the protocol's reading schema checked by hand, so that the app's
+ * bundle carries no schema library.
  */
 export type TextFields<K extends string> = { readonly [P in K]?: string };
 
 /**
- * The reader of one record type, checking against its reading schema. The schema is compiled once:
- * checking a value then costs a fraction of a microsecond, so a hostile page of 100,000 elements
- * does not stall the app. Where the platform cannot compile code, TypeBox checks by walking the
- * schema instead, with the same answers.
+ * The reader of one record type with the keys `keys`, in the protocol's order; a failure names the
+ * first bad key in that order. A check costs one pass over the keys, so a hostile page of 100,000
+ * elements does not stall the app.
  */
 export function textRecordReader<K extends string>(
   record: string,
-  reading: TObject<{ [P in K]: TSchema }>,
+  keys: readonly K[],
 ): (json: unknown) => TextFields<K> {
-  const validator = Compile(reading);
-  // The schema's properties are the record's keys, in the protocol's order.
-  const keys = Object.keys(reading.properties) as K[];
   return (json) => {
-    if (!validator.Check(json)) throw new TypeError(`${record}: ${problem(validator, json)}`);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError(`${record}: expected a JSON object, got ${describe(json)}`);
+    }
     const source = json as Record<string, unknown>;
     const fields: { [P in K]?: string } = {};
     for (const key of keys) {
       const value = source[key];
       if (typeof value === 'string') fields[key] = value;
+      else if (value !== null && value !== undefined) {
+        throw new TypeError(`${record}: "${key}" must be a string or null, got ${describe(value)}`);
+      }
     }
     return fields;
   };
@@ -42,17 +41,6 @@ export function writeTextFields<K extends string>(
   const json = {} as Record<K, string | null>;
   for (const key of keys) json[key] = fields[key] ?? null;
   return json;
-}
-
-/**
- * The first of the schema's errors in words for the debug log. A reading schema fails in two ways
- * only: the record is no object, or one of its values is neither a text nor null.
- */
-function problem(validator: Validator, json: unknown): string {
-  const key = validator.Errors(json)[0]?.instancePath.slice(1) ?? '';
-  if (key === '') return `expected a JSON object, got ${describe(json)}`;
-  const value = (json as Record<string, unknown>)[key];
-  return `"${key}" must be a string or null, got ${describe(value)}`;
 }
 
 function describe(value: unknown): string {

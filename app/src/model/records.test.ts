@@ -1,3 +1,8 @@
+import * as fc from 'fast-check';
+import { Value } from 'typebox/value';
+import { ConfigReading, ModReading } from 'velmora-protocol';
+import { CONFIG_KEYS, MOD_KEYS } from 'velmora-protocol/keys';
+
 import { splitListField } from '../utils/list_fields';
 import { AdsIdModel } from './ads_id_model';
 import { BussidDataModel } from './bussid_data';
@@ -62,6 +67,58 @@ describe('AdsIdModel', () => {
     ]);
     expect(AdsIdModel.fromJson(json).toJson()).toMatchObject({ ...json, google_int: null });
     expect(() => AdsIdModel.fromJson({ homeNativePosition: 5 })).toThrow(TypeError);
+  });
+});
+
+// The app reads records by hand so that its bundle carries no schema library; the protocol's reading
+// schemas, which the server's tests check against, are the reference it must agree with.
+describe.each([
+  ['BussidDataModel', MOD_KEYS, ModReading, (json: unknown) => BussidDataModel.fromJson(json)],
+  ['AdsIdModel', CONFIG_KEYS, ConfigReading, (json: unknown) => AdsIdModel.fromJson(json)],
+] as const)('%s against the reading schema', (_name, keys, schema, fromJson) => {
+  const accepts = (json: unknown) => {
+    try {
+      fromJson(json);
+      return true;
+    } catch (error) {
+      expect(error).toBeInstanceOf(TypeError);
+      return false;
+    }
+  };
+  const key = fc.constantFrom(...keys, 'extra', '__proto__', 'constructor', 'toString');
+  const element = fc.oneof(
+    fc.jsonValue(),
+    fc.dictionary(key, fc.oneof(fc.string(), fc.constant(null), fc.jsonValue()), { maxKeys: 6 }),
+  );
+
+  it.each([
+    ['an empty object', {}],
+    ['every key a text', Object.fromEntries(keys.map((k) => [k, 'x']))],
+    ['every key null', Object.fromEntries(keys.map((k) => [k, null]))],
+    ['unknown keys of any type', { extra: 5, nested: { id: 1 } }],
+    ['the empty text', { [keys[0]]: '' }],
+    ['a number', { [keys[1]]: 0 }],
+    ['false', { [keys[1]]: false }],
+    ['an empty array', { [keys[0]]: [] }],
+    ['an empty object as a value', { [keys[0]]: {} }],
+    ['an array element', []],
+    ['a number element', 0],
+    ['null', null],
+  ])('agrees on %s', (_label, json) => {
+    expect(accepts(json)).toBe(Value.Check(schema, json));
+  });
+
+  it('agrees on generated elements, and keeps exactly the texts of its keys', () => {
+    fc.assert(
+      fc.property(element, (json) => {
+        expect(accepts(json)).toBe(Value.Check(schema, json));
+        if (accepts(json)) {
+          const source = json as Record<string, unknown>;
+          const texts = keys.filter((k) => typeof source[k] === 'string');
+          expect(Object.keys(fromJson(json)).sort()).toEqual([...texts].sort());
+        }
+      }),
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { settings } from './settings';
 
 /** The entries of a list field (`download`, `filesize`, `livery`), by the wire protocol's rule. */
-export { splitListField } from 'velmora-protocol';
+export { splitListField } from 'velmora-protocol/keys';
 
 /**
  * Text from the catalogue percent-encoded for an address, or none when it cannot be: valid JSON may
