@@ -1,15 +1,15 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { version } from './package.json';
-import { APP_ID, releaseProblems, settingsFromEnv } from './src/utils/settings_env';
+import withLoopbackCleartext from './plugins/with_loopback_cleartext';
+import { APP_ID, releaseReview, settingsFromEnv } from './src/utils/settings_env';
 
 const settings = settingsFromEnv(process.env);
 
-if (process.env.NODE_ENV === 'production') {
-  const problems = releaseProblems(settings);
-  if (problems.length > 0) {
-    throw new Error(`Settings unfit for a release build:\n  ${problems.join('\n  ')}`);
-  }
+const { problems, warnings } = releaseReview(process.env);
+for (const warning of warnings) console.warn(`Release build: ${warning}`);
+if (problems.length > 0) {
+  throw new Error(`Settings unfit for a release build:\n  ${problems.join('\n  ')}`);
 }
 
 const config: ExpoConfig = {
@@ -22,6 +22,11 @@ const config: ExpoConfig = {
     package: APP_ID,
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#37384C' },
   },
+  plugins: [
+    // The app is built for Android alone; the library's iOS options stay unset.
+    ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
+    withLoopbackCleartext,
+  ],
   web: {
     name: 'Velmora',
     shortName: 'Velmora',

@@ -12,6 +12,7 @@
  * @property {string} facebookBannerPlacementId
  * @property {string} facebookNativePlacementId
  * @property {string} facebookInterstitialPlacementId
+ * @property {string} admobAppId
  * @property {string} storeUrl
  * @property {string} privacyPolicyUrl
  * @property {string} tutorialVideoUrl
@@ -22,6 +23,37 @@
 const APP_ID = 'com.velmora.app';
 
 const LOCAL_SERVER = 'http://127.0.0.1:8787';
+
+/** Google's published sample publisher; its app and ad unit ids serve test ads only. */
+const GOOGLE_SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
+
+/** @typedef {'unityGameId' | 'facebookBannerPlacementId' | 'facebookNativePlacementId' | 'facebookInterstitialPlacementId' | 'admobAppId'} AdIdKey */
+
+/**
+ * The settings that hold an ad network id, with the environment variable and the default of each.
+ * The defaults are placeholders (and Google's sample app id): fine for simulated and test ads, never
+ * for a release.
+ * @type {Readonly<Record<AdIdKey, { variable: string, placeholder: string }>>}
+ */
+const AD_ID_SETTINGS = {
+  unityGameId: { variable: 'VELMORA_UNITY_GAME_ID', placeholder: '5123456' },
+  facebookBannerPlacementId: {
+    variable: 'VELMORA_FB_BANNER_ID',
+    placeholder: '100000000000001_200000000000001',
+  },
+  facebookNativePlacementId: {
+    variable: 'VELMORA_FB_NATIVE_ID',
+    placeholder: '100000000000001_200000000000002',
+  },
+  facebookInterstitialPlacementId: {
+    variable: 'VELMORA_FB_INTERSTITIAL_ID',
+    placeholder: '100000000000001_200000000000003',
+  },
+  admobAppId: {
+    variable: 'VELMORA_ADMOB_APP_ID',
+    placeholder: `${GOOGLE_SAMPLE_PUBLISHER}~3347511713`,
+  },
+};
 
 /**
  * Reads the settings from `env`, with working defaults for the local reference server.
@@ -38,16 +70,16 @@ function settingsFromEnv(env) {
   if (adLayer !== 'simulated' && adLayer !== 'native') {
     throw new Error(`VELMORA_ADS must be "simulated" or "native", not "${adLayer}"`);
   }
+  /** @param {AdIdKey} key */
+  const adId = (key) => pick(AD_ID_SETTINGS[key].variable, AD_ID_SETTINGS[key].placeholder);
   return {
     baseUrl: pick('VELMORA_BASE_URL', `${LOCAL_SERVER}/velmora`).replace(/\/+$/, ''),
     configUrl: pick('VELMORA_CONFIG_URL', `${LOCAL_SERVER}/config/ads.php`),
-    unityGameId: pick('VELMORA_UNITY_GAME_ID', '5123456'),
-    facebookBannerPlacementId: pick('VELMORA_FB_BANNER_ID', '100000000000001_200000000000001'),
-    facebookNativePlacementId: pick('VELMORA_FB_NATIVE_ID', '100000000000001_200000000000002'),
-    facebookInterstitialPlacementId: pick(
-      'VELMORA_FB_INTERSTITIAL_ID',
-      '100000000000001_200000000000003',
-    ),
+    unityGameId: adId('unityGameId'),
+    facebookBannerPlacementId: adId('facebookBannerPlacementId'),
+    facebookNativePlacementId: adId('facebookNativePlacementId'),
+    facebookInterstitialPlacementId: adId('facebookInterstitialPlacementId'),
+    admobAppId: adId('admobAppId'),
     storeUrl: pick('VELMORA_STORE_URL', `https://play.google.com/store/apps/details?id=${APP_ID}`),
     privacyPolicyUrl: pick('VELMORA_PRIVACY_URL', `${LOCAL_SERVER}/privacy.html`),
     tutorialVideoUrl: pick('VELMORA_TUTORIAL_URL', `${LOCAL_SERVER}/tutorial.html`),
@@ -65,6 +97,9 @@ const ADDRESS_SETTINGS = [
   'tutorialVideoUrl',
 ];
 
+// Google's SDK stops the app at start when the manifest's app id is malformed.
+const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /**
@@ -73,7 +108,7 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
  * @param {Readonly<Settings>} settings
  * @returns {string[]}
  */
-function releaseProblems(settings) {
+function addressProblems(settings) {
   /** @type {string[]} */
   const problems = [];
   for (const key of ADDRESS_SETTINGS) {
@@ -95,4 +130,67 @@ function releaseProblems(settings) {
   return problems;
 }
 
-module.exports = { APP_ID, settingsFromEnv, releaseProblems };
+/**
+ * What an Android release needs beyond sound addresses: real ads, and ids of our own for every
+ * network. A simulated layer asked for by name is allowed, with a warning, so that a release can be
+ * tried without ads; one that is merely the default is a forgotten setting.
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @param {Readonly<Settings>} settings
+ * @returns {{ problems: string[], warnings: string[] }}
+ */
+function androidReleaseReview(env, settings) {
+  /** @type {string[]} */
+  const problems = [];
+  /** @type {string[]} */
+  const warnings = [];
+  if (settings.adLayer === 'simulated') {
+    if (env.VELMORA_ADS === undefined || env.VELMORA_ADS === '') {
+      problems.push(
+        'VELMORA_ADS is unset, so the release would show simulated ads: set it to native',
+      );
+    } else {
+      warnings.push('VELMORA_ADS=simulated: this release shows simulated ads, not real ones');
+    }
+  }
+  for (const [key, { variable, placeholder }] of Object.entries(AD_ID_SETTINGS)) {
+    const value = settings[/** @type {AdIdKey} */ (key)];
+    if (value === placeholder) {
+      problems.push(`${key} (${variable}) is the placeholder "${value}": set an id of our own`);
+    } else if (value.startsWith(GOOGLE_SAMPLE_PUBLISHER)) {
+      problems.push(
+        `${key} (${variable}) is one of Google's sample ids, "${value}", for test ads only`,
+      );
+    }
+  }
+  if (!ADMOB_APP_ID.test(settings.admobAppId)) {
+    problems.push(
+      `admobAppId (VELMORA_ADMOB_APP_ID) must be an AdMob app id, ca-app-pub-<16 digits>~<10 digits>: "${settings.admobAppId}"`,
+    );
+  }
+  return { problems, warnings };
+}
+
+/**
+ * What keeps the build that `env` describes out of a release, and what it should be told. Any
+ * production build (the web build too) needs sound addresses; an Android release
+ * (VELMORA_RELEASE=android) needs real ads and ids besides.
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @returns {{ problems: string[], warnings: string[] }}
+ */
+function releaseReview(env) {
+  const settings = settingsFromEnv(env);
+  const release = env.VELMORA_RELEASE ?? '';
+  if (release !== '' && release !== 'android') {
+    return {
+      problems: [`VELMORA_RELEASE must be "android" or unset, not "${release}"`],
+      warnings: [],
+    };
+  }
+  const android =
+    release === 'android' ? androidReleaseReview(env, settings) : { problems: [], warnings: [] };
+  const addresses =
+    release === 'android' || env.NODE_ENV === 'production' ? addressProblems(settings) : [];
+  return { problems: [...addresses, ...android.problems], warnings: android.warnings };
+}
+
+module.exports = { APP_ID, settingsFromEnv, releaseReview };
