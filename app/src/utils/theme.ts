@@ -33,3 +33,6 @@ export const navigationTheme: Theme = {
     text: theme.colors.text,
   },
 };
+
+/** The least height and width of anything the player taps, in logical pixels. */
+export const MIN_TOUCH_SIZE = 48;

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
 import { showDialog } from '../widget/dialog_host';
 import { showFloatingSnackbar } from '../widget/floating_snackbar';
+import { TextButton } from '../widget/text_button';
 import { DownloadLabels, DownloadTexts, SNACKBAR_MS } from './download_texts';
 
 /** The text of a field, held apart from the field so that it outlives every dialog that shows it. */
@@ -66,7 +67,7 @@ function CodeDialogBody({
     <>
       <Dialog.Title>{DownloadTexts.codeTitle}</Dialog.Title>
       <Dialog.Content>
-        <View style={{ height: height * 0.16 }}>
+        <View style={{ minHeight: height * 0.16 }}>
           <Text>{DownloadTexts.codeHint}</Text>
           <TextInput
             style={styles.field}
@@ -85,15 +86,7 @@ function CodeDialogBody({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          onPress={conform}
-          uppercase={false}
-          labelStyle={styles.conform}
-          accessibilityRole="button"
-          accessibilityLabel={DownloadTexts.conform}
-        >
-          {DownloadTexts.conform}
-        </Button>
+        <TextButton label={DownloadTexts.conform} onPress={conform} labelStyle={styles.conform} />
       </Dialog.Actions>
     </>
   );

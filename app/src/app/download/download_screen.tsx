@@ -17,6 +17,7 @@ import { DetailsNativeAdSlot } from '../../ads/google_native_ads';
 import { useCountProvider } from '../../provider/count_provider';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { pictureUrl } from '../../utils/list_fields';
+import { MIN_TOUCH_SIZE } from '../../utils/theme';
 import { back, type RootStackParamList } from '../navigation';
 import { CustomeLoader } from '../widget/custome_loader';
 import { DownloadProgressWidget } from '../widget/download_progress_widget';
@@ -44,6 +45,13 @@ export function DownloadScreen({ route }: Props) {
         <View style={styles.screen}>
           <View style={[styles.page, { paddingBottom: insets.bottom }]}>
             <View style={styles.fill}>
+              <CollapsingHeader
+                title={model.name ?? ''}
+                pictureUri={pictureUrl(model.images)}
+                scrollY={scrollY}
+                topInset={insets.top}
+                onBack={back}
+              />
               <Animated.ScrollView
                 contentContainerStyle={{
                   paddingTop: HEADER_EXPANDED_HEIGHT + insets.top,
@@ -94,13 +102,6 @@ export function DownloadScreen({ route }: Props) {
                 ) : null}
                 <View style={styles.gap30} />
               </Animated.ScrollView>
-              <CollapsingHeader
-                title={model.name ?? ''}
-                pictureUri={pictureUrl(model.images)}
-                scrollY={scrollY}
-                topInset={insets.top}
-                onBack={back}
-              />
             </View>
             {UnityAdsManager.showFacebookBanner()}
           </View>
@@ -119,11 +120,14 @@ interface WideButtonProps {
   readonly onPress: () => void;
 }
 
-/** A rounded box with a bold label; the whole strip across the list at its height is the tap area. */
+/**
+ * A rounded box with a bold label; the whole strip across the list at its height is the tap area.
+ * It is never less than a touch target high, and grows with larger text.
+ */
 function WideButton({ text, height, boxWidth, style, onPress }: WideButtonProps) {
   return (
     <Pressable
-      style={[styles.strip, { height }, style]}
+      style={[styles.strip, { minHeight: Math.max(height, MIN_TOUCH_SIZE) }, style]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={text}

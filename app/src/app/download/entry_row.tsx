@@ -4,6 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 interface EntryRowProps {
   /** The entries of a list field, as stored. */
   readonly entries: readonly string[];
+  /** Its height at the normal text size; larger text makes it taller. */
   readonly height: number;
   /** Keep it stable (a callback): a new one rebuilds every tile on screen. */
   readonly renderTile: (entry: string, index: number) => ReactElement;
@@ -19,7 +20,7 @@ export function EntryRow({ entries, height, renderTile, testID }: EntryRowProps)
   return (
     <FlatList
       horizontal
-      style={[styles.row, { height }]}
+      style={[styles.row, { minHeight: height }]}
       data={entries}
       // Entries may repeat or be empty, so the index is the only stable key.
       keyExtractor={(_entry, index) => String(index)}

@@ -3,12 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Kcolor } from '../../utils/colors';
 import { liveryUrl } from '../../utils/list_fields';
+import { MIN_TOUCH_SIZE } from '../../utils/theme';
 import { NetworkImage } from '../widget/network_image';
 import { DownloadLabels, DownloadTexts } from './download_texts';
 import { EntryRow } from './entry_row';
 
 const GALLERY_HEIGHT = 230;
 const PICTURE_SIZE = 140;
+const BUTTON_HEIGHT = 30;
+/** The button's tap area reaches this far above and below it, to a full touch target. */
+const TAP_MARGIN = (MIN_TOUCH_SIZE - BUTTON_HEIGHT) / 2;
 
 interface LiveryTileProps {
   readonly index: number;
@@ -30,12 +34,14 @@ const LiveryTile = memo(function LiveryTile({ index, entry, onDownload }: Livery
       />
       <View style={styles.gap} />
       <Pressable
-        style={styles.button}
+        style={styles.tapArea}
         onPress={() => onDownload(index)}
         accessibilityRole="button"
         accessibilityLabel={DownloadLabels.liveryDownload(index)}
       >
-        <Text style={styles.buttonText}>{DownloadTexts.liveryDownload}</Text>
+        <View style={styles.button}>
+          <Text style={styles.buttonText}>{DownloadTexts.liveryDownload}</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -68,10 +74,12 @@ export function LiveryGallery({ liveries, onDownload }: LiveryGalleryProps) {
 const styles = StyleSheet.create({
   tile: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
-  gap: { height: 15 },
+  // The tap area's extra height comes out of the gap above it, so the button stays where it was.
+  gap: { height: 15 - TAP_MARGIN },
+  tapArea: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
   button: {
     width: 100,
-    height: 30,
+    minHeight: BUTTON_HEIGHT,
     borderRadius: 8,
     backgroundColor: Kcolor.white,
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
+import { ActivityIndicator, Dialog } from 'react-native-paper';
 
 import { UnityAdsManager } from '../../ads/ads';
 import type { BussidDataModel } from '../../model/bussid_data';
@@ -9,6 +9,7 @@ import { runtimeConfig } from '../../model/runtime_config';
 import { Kcolor } from '../../utils/colors';
 import { CustomeLoader } from '../widget/custome_loader';
 import { showDialog } from '../widget/dialog_host';
+import { TextButton } from '../widget/text_button';
 import { useEndOfList } from './end_of_list';
 import { useHomeState } from './home_state';
 import { drawer, drawerWidth } from './widget/drawer_widget';
@@ -47,18 +48,14 @@ function HomePage() {
         <>
           <Dialog.Title>Watch Ad to Download</Dialog.Title>
           <Dialog.Actions>
-            <Button onPress={close} accessibilityLabel="Cancel">
-              Cancel
-            </Button>
-            <Button
+            <TextButton label="Cancel" onPress={close} />
+            <TextButton
+              label="Watch"
               onPress={() => {
                 close();
                 void onTapFun(index);
               }}
-              accessibilityLabel="Watch"
-            >
-              Watch
-            </Button>
+            />
           </Dialog.Actions>
         </>
       ));
@@ -133,9 +130,7 @@ function LastRow({ hasMore, pageFailed, onRetry }: LastRowProps) {
     <View style={styles.lastRow}>
       <Text>No more data to load</Text>
       {pageFailed ? (
-        <Button onPress={onRetry} textColor={Kcolor.appColor} accessibilityLabel="Retry">
-          Retry
-        </Button>
+        <TextButton label="Retry" onPress={onRetry} textColor={Kcolor.appColor} />
       ) : null}
     </View>
   );

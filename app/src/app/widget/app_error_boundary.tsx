@@ -49,6 +49,7 @@ export class AppErrorBoundary extends Component<Props, State> {
           buttonColor={Kcolor.white}
           textColor={Kcolor.appColor}
           onPress={this.props.onBackToList}
+          uppercase={false}
           accessibilityLabel={BACK_TO_LIST}
           style={styles.button}
         >

@@ -6,6 +6,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
 
+const LOADING_LABEL = 'Loading';
+
 type Phase = { kind: 'loading'; fraction?: number } | { kind: 'loaded' } | { kind: 'failed' };
 
 interface NetworkImageProps {
@@ -36,10 +38,14 @@ export function NetworkImage({
       style={[styles.box, style]}
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ busy: phase.kind === 'loading' }}
     >
       {uri !== undefined ? (
         <Image
           source={{ uri }}
+          // The box around it carries the label; the picture itself is not read a second time
+          // (`alt` would say the same, but expo-image's web view passes only this one on).
+          accessibilityLabel=""
           cachePolicy="disk"
           contentFit={contentFit}
           style={StyleSheet.absoluteFill}
@@ -52,7 +58,7 @@ export function NetworkImage({
       ) : null}
       {phase.kind === 'loading' ? (
         <View style={styles.centre} testID="image-loading">
-          <ActivityIndicator color={indicatorColor} />
+          <ActivityIndicator color={indicatorColor} accessibilityLabel={LOADING_LABEL} />
           {phase.fraction !== undefined ? (
             <Text style={[styles.fraction, { color: indicatorColor }]}>
               {`${Math.round(phase.fraction * 100)} %`}

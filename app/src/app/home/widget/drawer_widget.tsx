@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/drawer';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, List, Paragraph } from 'react-native-paper';
+import { Dialog, List, Paragraph } from 'react-native-paper';
 
 import { canOpenExternal, openExternal } from '../../../platform/launcher/launcher';
 import { shareText } from '../../../platform/share/share';
@@ -15,6 +15,7 @@ import { APP_VERSION, settings } from '../../../utils/settings';
 import { back } from '../../navigation';
 import { showDialog } from '../../widget/dialog_host';
 import { showFloatingSnackbar } from '../../widget/floating_snackbar';
+import { TextButton } from '../../widget/text_button';
 
 /** The drawer's width: the screen width divided by 1.4. */
 export const drawerWidth = (screenWidth: number) => screenWidth / 1.4;
@@ -88,9 +89,7 @@ function showAlertDialog(_context: DrawerContentComponentProps): void {
         <Paragraph>{APP_VERSION}</Paragraph>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={close} textColor={Kcolor.appColor} accessibilityLabel="OK">
-          OK
-        </Button>
+        <TextButton label="OK" onPress={close} textColor={Kcolor.appColor} />
       </Dialog.Actions>
     </>
   ));

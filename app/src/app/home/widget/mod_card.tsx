@@ -20,12 +20,14 @@ export const ModCard = memo(function ModCard({ model, onPress }: ModCardProps) {
   const { width, height } = useWindowDimensions();
   const name = model.name ?? '';
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.card}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${model.download_count ?? 0} downloads, ${model.seen ?? 0} views`}
-    >
+    <View style={styles.card}>
+      {/* Over the card, not around its texts: the label says them all, in its own order. */}
+      <Pressable
+        onPress={onPress}
+        style={styles.tapArea}
+        accessibilityRole="button"
+        accessibilityLabel={`${name}, ${model.download_count ?? 0} downloads, ${model.seen ?? 0} views`}
+      />
       <View style={[styles.content, { width: width * 0.94 }]}>
         <NetworkImage
           uri={pictureUrl(model.images)}
@@ -33,7 +35,11 @@ export const ModCard = memo(function ModCard({ model, onPress }: ModCardProps) {
           contentFit="cover"
           accessibilityLabel={name}
         />
-        <View style={styles.column}>
+        <View
+          style={styles.column}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {name}
           </Text>
@@ -47,12 +53,12 @@ export const ModCard = memo(function ModCard({ model, onPress }: ModCardProps) {
               {model.seen ?? ''}
             </Text>
           </View>
-          <View style={[styles.bar, { height: height * 0.046 }]}>
+          <View style={[styles.bar, { minHeight: height * 0.046 }]}>
             <Text style={styles.barText}>DOWNLOAD</Text>
           </View>
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
@@ -68,7 +74,9 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
   },
-  content: { height: 300, borderRadius: 6, overflow: 'hidden' },
+  // At least 300 high: larger text makes the card taller instead of being cut off.
+  content: { minHeight: 300, borderRadius: 6, overflow: 'hidden' },
+  tapArea: { ...StyleSheet.absoluteFill, zIndex: 1 },
   picture: { height: 180, borderRadius: 6 },
   column: {
     flex: 1,
