@@ -5,7 +5,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { navigationRef } from './app/navigation';
 import { RootStack } from './app/routes';
@@ -16,6 +15,7 @@ import { OrvikController } from './controller/orvik_controller';
 import { installCrashLog } from './platform/crash_log/crash_log';
 import { GestureRoot } from './platform/gesture_root/gesture_root';
 import { FullScreenAdHost } from './platform/simulated_ads/full_screen_ad_host';
+import { TopSnackbarHost } from './platform/top_snackbar/top_snackbar_host';
 import { unityAds } from './platform/unity_ads';
 import { CountProviderScope } from './provider/count_provider';
 import { debugPrint } from './utils/log';
@@ -99,7 +99,7 @@ export function AppShell({ children }: { children: ReactNode }) {
             <FloatingSnackbarHost />
             <StatusBar style="light" />
           </PaperProvider>
-          <Toast />
+          <TopSnackbarHost />
           <FullScreenAdHost />
         </SafeAreaProvider>
       </GestureRoot>

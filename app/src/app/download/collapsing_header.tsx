@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Kcolor } from '../../utils/colors';
+import { Kcolor, withOpacity } from '../../utils/colors';
 import { NetworkImage } from '../widget/network_image';
 import { DownloadLabels } from './download_texts';
 
@@ -58,6 +58,15 @@ export function CollapsingHeader({
           indicatorColor={Kcolor.white}
           accessibilityLabel={DownloadLabels.header}
         />
+        <Scrim edge="bottom" solidHeight={HEADER_COLLAPSED_HEIGHT} />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.topScrim,
+          { opacity: pictureOpacity, transform: [{ translateY: toolbarShift }] },
+        ]}
+      >
+        <Scrim edge="top" solidHeight={topInset + HEADER_COLLAPSED_HEIGHT} />
       </Animated.View>
       <View style={styles.titleBand}>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -74,23 +83,48 @@ export function CollapsingHeader({
           accessibilityRole="button"
           accessibilityLabel={DownloadLabels.back}
         >
-          <MaterialIcons
-            name="arrow-back"
-            size={24}
-            color={Kcolor.white}
-            style={READABLE_ON_PICTURE}
-          />
+          <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} />
         </Pressable>
       </Animated.View>
     </Animated.View>
   );
 }
 
-const READABLE_ON_PICTURE = {
-  textShadowColor: 'rgba(0, 0, 0, 0.6)',
-  textShadowOffset: { width: 0, height: 1 },
-  textShadowRadius: 3,
-};
+/** The darkest the scrim gets: white text on it passes 4.5:1 even over a white picture. */
+const SCRIM_OPACITY = 0.6;
+const SCRIM_FADE_STEPS = 8;
+const SCRIM_STEP_HEIGHT = 8;
+
+/**
+ * A dark band along one edge of the picture: solid behind the header's text, then fading out in
+ * steps, drawn as plain layers so that it looks the same on every platform.
+ */
+function Scrim({ edge, solidHeight }: { edge: 'top' | 'bottom'; solidHeight: number }) {
+  const steps = Array.from({ length: SCRIM_FADE_STEPS }, (_, step) => (
+    <View
+      key={step}
+      style={{
+        height: SCRIM_STEP_HEIGHT,
+        backgroundColor: withOpacity(
+          Kcolor.black,
+          (SCRIM_OPACITY * (SCRIM_FADE_STEPS - step)) / (SCRIM_FADE_STEPS + 1),
+        ),
+      }}
+    />
+  ));
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.scrim, edge === 'top' ? styles.scrimTop : styles.scrimBottom]}
+      testID={`header-scrim-${edge}`}
+    >
+      <View
+        style={{ height: solidHeight, backgroundColor: withOpacity(Kcolor.black, SCRIM_OPACITY) }}
+      />
+      {steps}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   header: {
@@ -100,7 +134,13 @@ const styles = StyleSheet.create({
     right: 0,
     overflow: 'hidden',
     backgroundColor: Kcolor.appColor,
+    // Drawn over the body, which comes after it so that the header comes first in reading order.
+    zIndex: 1,
   },
+  scrim: { position: 'absolute', left: 0, right: 0 },
+  scrimTop: { top: 0 },
+  scrimBottom: { bottom: 0, flexDirection: 'column-reverse' },
+  topScrim: { ...StyleSheet.absoluteFill },
   titleBand: {
     position: 'absolute',
     left: 0,
@@ -110,8 +150,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 72,
   },
-  // A soft shadow keeps the white title and arrow readable over a light picture.
-  title: { color: Kcolor.white, fontSize: 16, textAlign: 'center', ...READABLE_ON_PICTURE },
+  title: { color: Kcolor.white, fontSize: 16, textAlign: 'center' },
   toolbar: {
     position: 'absolute',
     left: 0,

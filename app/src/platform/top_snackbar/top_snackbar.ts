@@ -4,6 +4,9 @@ import { createStore } from 'zustand/vanilla';
 /** How long the top snackbar stays. */
 const TOP_SNACKBAR_MS = 3_000;
 
+/** The toast type that the host draws as the app's top snackbar. */
+export const TOP_SNACKBAR_TYPE = 'topSnackbar';
+
 interface TopSnackbarState {
   readonly visible: boolean;
   readonly title: string;
@@ -26,7 +29,7 @@ export function showTopSnackbar(title: string, message: string): void {
   hideTimer = setTimeout(() => topSnackbarState.setState({ visible: false }), TOP_SNACKBAR_MS);
   topSnackbarState.setState({ visible: true, title, message });
   Toast.show({
-    type: 'info',
+    type: TOP_SNACKBAR_TYPE,
     position: 'top',
     text1: title,
     text2: message,
