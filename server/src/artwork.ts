@@ -141,17 +141,13 @@ export function drawModPicture(number: number, hue: number): Buffer {
     canvas.fillCircle(x, 282, 30, TYRE);
     canvas.fillCircle(x, 282, 12, HUB);
   }
-  // The number stands at the top right: the app's back arrow sits at the top left of its header.
+  // The number stands centred in the sky, inside what both screens show: the cards crop the top
+  // and bottom (up to 52 rows on a 480-wide phone), the details header the sides (up to 104
+  // columns each), and its back arrow sits at the top left.
   const label = `#${number}`;
   const cell = 9;
-  canvas.blockText(
-    label,
-    PICTURE_WIDTH - 24 - label.length * (GLYPH_WIDTH + 1) * cell,
-    24,
-    cell,
-    WHITE,
-    INK,
-  );
+  const width = label.length * (GLYPH_WIDTH + 1) * cell - cell;
+  canvas.blockText(label, Math.round((PICTURE_WIDTH - width) / 2), 64, cell, WHITE, INK);
   return canvas.toPng();
 }
 
