@@ -1,15 +1,26 @@
 // The app's web build for a given catalogue server: built when missing or stale, reused otherwise.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const APP_DIR = fileURLToPath(new URL('../app', import.meta.url));
 export const APP_DIST = join(APP_DIR, 'dist');
 
 const STAMP = '.velmora-build.json';
+
+/**
+ * The kinds of file that are sent compressed: each gets a gzip and a brotli copy beside it
+ * (NAME.gz, NAME.br), which the server picks from by the request's Accept-Encoding. Pictures
+ * are compressed already.
+ */
+const COMPRESSED_EXTENSIONS = ['.js', '.html', '.css', '.json', '.svg', '.map', '.ttf', '.ico'];
+/** Below this a compressed copy saves less than a packet. */
+const MIN_COMPRESSED_BYTES = 1024;
 
 /**
  * The origin of the local catalogue server started with the command line `args`: its `--port`, else
@@ -52,6 +63,7 @@ function sourceFingerprint(): string {
     'package.json',
     'metro.config.js',
     'babel.config.js',
+    'public',
   ]) {
     walk(join(APP_DIR, name));
   }
@@ -72,7 +84,12 @@ export function ensureWebBuild(
   const velmoraSettings = Object.fromEntries(
     Object.entries(env).filter(([key]) => key.startsWith('VELMORA_')),
   );
-  const stamp = JSON.stringify({ settings: velmoraSettings, sources: sourceFingerprint() });
+  const stamp = JSON.stringify({
+    settings: velmoraSettings,
+    sources: sourceFingerprint(),
+    // A build finished otherwise (before its compressed copies, say) is not reused.
+    compressed: COMPRESSED_EXTENSIONS,
+  });
   try {
     if (readFileSync(join(outDir, STAMP), 'utf8') === stamp) return false;
   } catch {
@@ -80,15 +97,49 @@ export function ensureWebBuild(
   }
   onBuild();
   rmSync(outDir, { recursive: true, force: true });
-  // --clear: Metro's cache would otherwise keep the settings of the previous build.
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    { cwd: APP_DIR, env: { ...env, CI: '1' }, encoding: 'utf8' },
-  );
-  if (result.status !== 0) {
-    throw new Error(`the web build failed:\n${result.stdout}\n${result.stderr}`);
+  // Metro keeps its cache in the temporary folder: one of its own keeps builds that run at the
+  // same time (a benchmark beside the browser flows) apart. --clear: a cache would otherwise keep
+  // the settings of the previous build.
+  const metroTemp = mkdtempSync(join(tmpdir(), 'velmora-metro-'));
+  try {
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+      { cwd: APP_DIR, env: { ...env, CI: '1', TMPDIR: metroTemp }, encoding: 'utf8' },
+    );
+    if (result.status !== 0) {
+      throw new Error(`the web build failed:\n${result.stdout}\n${result.stderr}`);
+    }
+  } finally {
+    rmSync(metroTemp, { recursive: true, force: true });
   }
+  compressTextFiles(outDir);
   writeFileSync(join(outDir, STAMP), stamp);
   return true;
+}
+
+/** Writes the gzip (level 9) and brotli (quality 11) copies of the build's text files. */
+function compressTextFiles(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const extension = extname(entry.name);
+    if (!entry.isFile() || !COMPRESSED_EXTENSIONS.includes(extension)) continue;
+    const path = join(entry.parentPath, entry.name);
+    const bytes = readFileSync(path);
+    if (bytes.length < MIN_COMPRESSED_BYTES) continue;
+    const copies = {
+      gz: gzipSync(bytes, { level: 9 }),
+      br: brotliCompressSync(bytes, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_MODE]:
+            extension === '.ttf' ? zlib.BROTLI_MODE_FONT : zlib.BROTLI_MODE_TEXT,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+    };
+    for (const [suffix, copy] of Object.entries(copies)) {
+      // A copy no smaller than the file would only cost the client the decoding.
+      if (copy.length < bytes.length) writeFileSync(`${path}.${suffix}`, copy);
+    }
+  }
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { baseServer } from '../server.ts';
 import { ready, tempDir } from '../testing.ts';
@@ -49,6 +50,78 @@ test('a web build is served at /, and the public pages beside it', async () => {
     const response = await app.inject(url);
     assert.equal(response.statusCode, 404, url);
     assert.deepEqual(response.json(), { error: 'not found' }, url);
+  }
+});
+
+test('the build is sent as the compressed copy the request accepts, hashed names kept for good', async () => {
+  const webDir = tempDir();
+  const page = `<!doctype html><title>Velmora</title>${'<div></div>'.repeat(200)}`;
+  const script = `console.log(${'1 + '.repeat(500)}1);`;
+  const bundle = '_expo/static/js/web/index-e46414a9fabb920f1c0a739cb080c678.js';
+  const logo = 'assets/assets/logo.5bad6358bd05acb791b506b44aae4684.png';
+  for (const [name, text] of [
+    ['index.html', page],
+    [bundle, script],
+    [logo, 'png'],
+    ['favicon.ico', 'ico'],
+  ]) {
+    fs.mkdirSync(path.dirname(path.join(webDir, name!)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, name!), text!);
+  }
+  for (const name of ['index.html', bundle]) {
+    const bytes = fs.readFileSync(path.join(webDir, name));
+    fs.writeFileSync(path.join(webDir, `${name}.gz`), gzipSync(bytes));
+    fs.writeFileSync(path.join(webDir, `${name}.br`), brotliCompressSync(bytes));
+  }
+  const app = await web(webDir);
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b };
+
+  for (const [acceptEncoding, encoding] of [
+    ['gzip, deflate, br', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    [undefined, 'identity'],
+    ['identity', 'identity'],
+    ['br;q=0, gzip;q=0', 'identity'],
+  ] as const) {
+    for (const [url, original] of [
+      ['/', page],
+      [`/${bundle}`, script],
+    ]) {
+      const what = `${url} with ${acceptEncoding}`;
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const response = await app.inject({ url, headers });
+      assert.equal(response.statusCode, 200, what);
+      assert.equal(
+        response.headers['content-encoding'],
+        encoding === 'identity' ? undefined : encoding,
+        what,
+      );
+      assert.match(response.headers.vary as string, /accept-encoding/i, what);
+      assert.equal(Number(response.headers['content-length']), response.rawPayload.length, what);
+      assert.equal(decode[encoding](response.rawPayload).toString(), original, what);
+      assert.match(
+        response.headers['content-type'] as string,
+        url === '/' ? /^text\/html/ : /javascript/,
+        what,
+      );
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', what);
+    }
+  }
+
+  for (const [url, cacheControl] of [
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    ['/privacy.html', 'no-cache'],
+    [`/${bundle}`, 'public, max-age=31536000, immutable'],
+    [`/${logo}`, 'public, max-age=31536000, immutable'],
+  ]) {
+    const response = await app.inject({ url: url!, headers: { 'accept-encoding': 'br' } });
+    assert.equal(response.statusCode, 200, url);
+    assert.equal(response.headers['cache-control'], cacheControl, url);
   }
 });
 

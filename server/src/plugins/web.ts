@@ -40,7 +40,29 @@ const SECURITY_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
 };
 
-/** The app's web build at `/`, or a note on how to make one, and the public pages beside it. */
+/**
+ * A name that carries a digest of its content, as the build gives its scripts (index-HASH.js)
+ * and assets (logo.HASH.png, close-icon.HASH@4x.png), with any compressed copy's suffix.
+ */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.\w+(\.br|\.gz)?$/;
+/** Where the build puts its bundles, every one under a hashed name. */
+const STATIC_BUNDLES = `_expo${path.sep}static${path.sep}`;
+
+/**
+ * A hashed file never changes under its name, so a browser keeps it for good; every other file
+ * (the page itself above all, which names the current bundle) is asked after each time.
+ */
+function cacheControlFor(relativePath: string): string {
+  return relativePath.startsWith(STATIC_BUNDLES) || CONTENT_HASHED.test(relativePath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/**
+ * The app's web build at `/`, or a note on how to make one, and the public pages beside it.
+ * Each text file of the build is sent as the brotli or gzip copy the build wrote beside it,
+ * whichever the request accepts (brotli first), else as it is.
+ */
 export const webPlugin: FastifyPluginAsync<WebOptions> = async (app, options) => {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
@@ -48,10 +70,16 @@ export const webPlugin: FastifyPluginAsync<WebOptions> = async (app, options) =>
   });
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
   const hasWebBuild = fs.existsSync(path.join(webDir, 'index.html'));
+  const root = hasWebBuild ? webDir : PUBLIC_DIR;
   await app.register(fastifyStatic, {
-    root: hasWebBuild ? webDir : PUBLIC_DIR,
+    root,
     serve: hasWebBuild,
     dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
+    },
   });
   if (!hasWebBuild) {
     app.get('/', (_request, reply) =>
