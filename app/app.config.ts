@@ -1,7 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { version } from './package.json';
-import withLoopbackCleartext from './plugins/with_loopback_cleartext';
 import { APP_ID, releaseReview, settingsFromEnv } from './src/utils/settings_env';
 
 const settings = settingsFromEnv(process.env);
@@ -25,7 +24,7 @@ const config: ExpoConfig = {
   plugins: [
     // The app is built for Android alone; the library's iOS options stay unset.
     ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
-    withLoopbackCleartext,
+    './plugins/with_loopback_cleartext.js',
   ],
   web: {
     name: 'Velmora',

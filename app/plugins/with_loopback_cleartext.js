@@ -26,7 +26,10 @@ const DEBUG_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 </network-security-config>
 `;
 
-/** The source sets of the Expo template and the config each gets. */
+/**
+ * The source sets of the Expo template and the config each gets.
+ * @type {readonly [string, string][]}
+ */
 const SOURCE_SETS = [
   ['main', RELEASE_CONFIG],
   ['debug', DEBUG_CONFIG],

@@ -1,12 +1,15 @@
-import { settings } from '../utils/settings';
+import { settings, type AdLayer } from '../utils/settings';
 
 /**
- * The one selection point of an ad SDK layer. Only the simulated layers exist so far: a build asking
- * for the native ones is told so and gets the simulated layer.
+ * The one selection point of an ad SDK layer: the native layer when the build asks for it, else the
+ * simulated one. The native layer is loaded only when chosen, so that nothing native is evaluated in
+ * a simulated build or under Jest. The web never gets here: each SDK's `index.web.ts` holds the
+ * simulated layer alone, which keeps native code out of the web bundle.
  */
-export function selectAdLayer<Sdk>(sdkName: string, simulated: Sdk): Sdk {
-  if (settings.adLayer === 'native') {
-    console.warn(`${sdkName}: the native ad layer is not built yet; using the simulated one`);
-  }
-  return simulated;
+export function selectAdLayer<Sdk>(
+  simulated: Sdk,
+  loadNative: () => Sdk,
+  adLayer: AdLayer = settings.adLayer,
+): Sdk {
+  return adLayer === 'native' ? loadNative() : simulated;
 }

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import { settingsFromEnv, type Settings } from './settings_env';
 
-export type { Settings } from './settings_env';
+export type { AdLayer, Settings } from './settings_env';
 
 /** The app's version, kept in app/package.json alone; app.config.ts gives the build the same one. */
 export { version as APP_VERSION } from '../../package.json';

@@ -1,66 +1,61 @@
-import type { ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { TestAdBadge } from '../simulated_ads/test_ad_badge';
 import type { NativeAdFactoryId } from './mobile_ads';
 
-/** Our native ad layouts, registered under the factory ids that requests name. */
-export interface NativeAdLayoutProps {
-  readonly onOpen: () => void;
+/**
+ * The pieces of a native ad that our layouts arrange. Each layer draws them its own way (the
+ * simulated one as a test creative, the native one from the ad's assets), so both share one look.
+ */
+export interface NativeAdParts {
+  readonly badge: ReactNode;
+  readonly icon: ReactNode;
+  readonly headline: ReactNode;
+  readonly body: ReactNode;
+  readonly media: ReactNode;
+  readonly callToAction: ReactNode;
 }
 
-function Headline() {
-  return (
-    <Text style={styles.headline} numberOfLines={1}>
-      Google native ad
-    </Text>
-  );
-}
-
-function CallToAction({ onOpen }: NativeAdLayoutProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open"
-      onPress={onOpen}
-      style={styles.button}
-    >
-      <Text style={styles.buttonText}>Open</Text>
-    </Pressable>
-  );
-}
-
-function ListTile({ onOpen }: NativeAdLayoutProps) {
+function ListTile({ badge, icon, headline, callToAction }: NativeAdParts) {
   return (
     <View style={styles.tile}>
-      <View style={styles.icon} />
+      {icon}
       <View style={styles.tileText}>
-        <TestAdBadge />
-        <Headline />
+        {badge}
+        {headline}
       </View>
-      <CallToAction onOpen={onOpen} />
+      {callToAction}
     </View>
   );
 }
 
-function AdFactoryExample({ onOpen }: NativeAdLayoutProps) {
+function AdFactoryExample({ badge, headline, media, body, callToAction }: NativeAdParts) {
   return (
     <View style={styles.example}>
-      <TestAdBadge />
-      <Headline />
-      <View style={styles.media} />
-      <Text numberOfLines={2}>A test creative in place of a real advertiser.</Text>
-      <CallToAction onOpen={onOpen} />
+      {badge}
+      {headline}
+      {media}
+      {body}
+      {callToAction}
     </View>
   );
 }
 
-export const nativeAdFactories: Readonly<
-  Record<NativeAdFactoryId, ComponentType<NativeAdLayoutProps>>
-> = {
-  listTile: ListTile,
-  adFactoryExample: AdFactoryExample,
-};
+/** Our native ad layouts, registered under the factory ids that requests name. */
+export const nativeAdFactories: Readonly<Record<NativeAdFactoryId, ComponentType<NativeAdParts>>> =
+  {
+    listTile: ListTile,
+    adFactoryExample: AdFactoryExample,
+  };
+
+/** How the parts look, whichever layer draws them. */
+export const nativeAdPartStyles = StyleSheet.create({
+  icon: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#CFD8DC' },
+  media: { flex: 1, borderRadius: 4, backgroundColor: '#CFD8DC' },
+  headline: { fontWeight: 'bold', color: '#202124' },
+  button: { alignItems: 'center', borderRadius: 4, backgroundColor: '#1A73E8', padding: 8 },
+  buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
+});
 
 const styles = StyleSheet.create({
   tile: {
@@ -70,11 +65,6 @@ const styles = StyleSheet.create({
     padding: 8,
     backgroundColor: '#FFFFFF',
   },
-  icon: { width: 40, height: 40, borderRadius: 4, backgroundColor: '#CFD8DC' },
   tileText: { flex: 1, gap: 2 },
   example: { flex: 1, gap: 4, padding: 8, backgroundColor: '#FFFFFF' },
-  media: { flex: 1, borderRadius: 4, backgroundColor: '#CFD8DC' },
-  headline: { fontWeight: 'bold', color: '#202124' },
-  button: { alignItems: 'center', borderRadius: 4, backgroundColor: '#1A73E8', padding: 8 },
-  buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
 });

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { adsScenario } from '../simulated_ads/ads_scenario';
+import { TestAdBadge } from '../simulated_ads/test_ad_badge';
 import type {
   LoadAdError,
   MobileAdsSdk,
@@ -8,7 +10,7 @@ import type {
   NativeAdListener,
   NativeAdOptions,
 } from './mobile_ads';
-import { nativeAdFactories } from './native_ad_factories';
+import { nativeAdFactories, nativeAdPartStyles as parts } from './native_ad_factories';
 
 /** Google Mobile Ads native ads as the SDK behaves with test ads, driven by the ads scenario. */
 type Phase = 'created' | 'loading' | 'loaded' | 'failed' | 'disposed';
@@ -105,7 +107,29 @@ function AdWidget({ ad }: { readonly ad: NativeAd }) {
   useEffect(() => shown?.reportImpression(), [shown]);
   if (shown === undefined) return null;
   const Layout = nativeAdFactories[shown.factoryId];
-  return <Layout onOpen={() => shown.open()} />;
+  return (
+    <Layout
+      badge={<TestAdBadge />}
+      icon={<View style={parts.icon} />}
+      headline={
+        <Text style={parts.headline} numberOfLines={1}>
+          Google native ad
+        </Text>
+      }
+      body={<Text numberOfLines={2}>A test creative in place of a real advertiser.</Text>}
+      media={<View style={parts.media} />}
+      callToAction={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open"
+          onPress={() => shown.open()}
+          style={parts.button}
+        >
+          <Text style={parts.buttonText}>Open</Text>
+        </Pressable>
+      }
+    />
+  );
 }
 
 export const simulatedMobileAds: MobileAdsSdk = { createNativeAd, AdWidget };
