@@ -1,5 +1,6 @@
 import { adsScenario, type UnityAdOutcome } from '../simulated_ads/ads_scenario';
 import { presentFullScreenAd } from '../simulated_ads/full_screen_ads';
+import { PlacementRecords, type PlacementRecord } from './placement_records';
 import {
   UNITY_INTERSTITIAL_PLACEMENT,
   UNITY_REWARDED_PLACEMENT,
@@ -14,17 +15,7 @@ import {
  * Unity Ads as its SDK behaves in test mode, driven by the ads scenario. Events arrive later on the
  * event loop, never inside the call that causes them, as the SDK's listener messages do.
  */
-type PlacementRecord = {
-  loadComplete?: UnityLoadCallbacks['onComplete'];
-  loadFailed?: UnityLoadCallbacks['onFailed'];
-  start?: UnityShowCallbacks['onStart'];
-  click?: UnityShowCallbacks['onClick'];
-  skipped?: UnityShowCallbacks['onSkipped'];
-  showComplete?: UnityShowCallbacks['onComplete'];
-  showFailed?: UnityShowCallbacks['onFailed'];
-};
-
-const records = new Map<string, PlacementRecord>();
+const records = new PlacementRecords();
 const loaded = new Set<string>();
 let initialization: 'none' | 'ok' | 'failed' = 'none';
 let showing: string | undefined;
@@ -36,18 +27,9 @@ function outcomeOf(placementId: string): UnityAdOutcome | undefined {
   return undefined;
 }
 
-/** A call replaces the callbacks it supplies and keeps the others. */
-function register(placementId: string, callbacks: PlacementRecord): void {
-  const record = records.get(placementId) ?? {};
-  for (const [key, callback] of Object.entries(callbacks)) {
-    if (callback !== undefined) Object.assign(record, { [key]: callback });
-  }
-  records.set(placementId, record);
-}
-
 /** Runs `event` as a message of its own, reading the record at the moment it arrives. */
 function deliver(placementId: string, event: (record: PlacementRecord) => void): void {
-  setTimeout(() => event(records.get(placementId) ?? {}), 0);
+  setTimeout(() => event(records.get(placementId)), 0);
 }
 
 async function initialize(options: UnityInitializeOptions): Promise<void> {
@@ -63,9 +45,9 @@ async function initialize(options: UnityInitializeOptions): Promise<void> {
 async function load(placementId: string, callbacks: UnityLoadCallbacks): Promise<void> {
   const outcome = outcomeOf(placementId);
   if (outcome === 'throw') throw new Error(`Simulated Unity load of ${placementId} threw`);
-  register(placementId, { loadComplete: callbacks.onComplete, loadFailed: callbacks.onFailed });
+  records.registerLoad(placementId, callbacks);
   setTimeout(() => {
-    const record = records.get(placementId) ?? {};
+    const record = records.get(placementId);
     if (initialization === 'failed') {
       record.loadFailed?.(placementId, 'INITIALIZE_FAILED', 'Unity Ads failed to initialize');
     } else if (outcome === undefined) {
@@ -82,13 +64,7 @@ async function load(placementId: string, callbacks: UnityLoadCallbacks): Promise
 async function show(placementId: string, callbacks: UnityShowCallbacks): Promise<void> {
   const outcome = outcomeOf(placementId);
   if (outcome === 'throw') throw new Error(`Simulated Unity show of ${placementId} threw`);
-  register(placementId, {
-    start: callbacks.onStart,
-    click: callbacks.onClick,
-    skipped: callbacks.onSkipped,
-    showComplete: callbacks.onComplete,
-    showFailed: callbacks.onFailed,
-  });
+  records.registerShow(placementId, callbacks);
   const failure = (error: UnityShowError, message: string) =>
     deliver(placementId, (record) => record.showFailed?.(placementId, error, message));
   if (initialization === 'failed')

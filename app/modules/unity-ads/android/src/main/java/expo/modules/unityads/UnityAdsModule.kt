@@ -49,7 +49,7 @@ class UnityAdsModule : Module() {
     AsyncFunction("show") { placementId: String, serverId: String? ->
       val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
       if (serverId != null) {
-        // The server-side id of rewarded placements travels as player metadata, not as a show option.
+        // The server-side id of rewarded placements travels as player metadata, not as an option.
         PlayerMetaData(activity).apply { setServerId(serverId) }.commit()
       }
       UnityAds.show(activity, placementId, UnityAdsShowOptions(), showListener)
