@@ -97,7 +97,11 @@ describe('the details screen', () => {
     await waitUntil('the download count to be sent', () => countRequests().length > 0);
     await app.settled();
     assert.equal(countRequests().length, 1);
-    assert.equal((await counts(mod.id)).downloads, before.downloads + 1);
+    // A page's counts may be up to a second old.
+    await waitUntil(
+      'the download to be counted',
+      async () => (await counts(mod.id)).downloads === before.downloads + 1,
+    );
     // The address handed to the browser serves the file as a download.
     const file = await fetch(opened[1]!);
     assert.equal(file.status, 200);

@@ -128,9 +128,11 @@ export async function withNginx<T>(
   const { nginx } = requireTools();
   const prefix = mkdtempSync(join(tmpdir(), 'velmora-nginx-'));
   const port = await freePort();
+  // Run as root, nginx would hand its workers to nobody, who cannot read a private temporary folder.
+  const rootUser = process.getuid?.() === 0 ? 'user root;\n' : '';
   const config = `
 daemon off;
-worker_processes ${workers};
+${rootUser}worker_processes ${workers};
 pid ${join(prefix, 'nginx.pid')};
 error_log ${join(prefix, 'error.log')} warn;
 events { worker_connections 4096; }

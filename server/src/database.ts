@@ -45,6 +45,36 @@ const MIGRATIONS: readonly string[] = [
     homeNativePosition TEXT
   ) STRICT;
   `,
+  // A number that every write of the catalogue raises, in whichever process it happens, so that a
+  // server can tell in one read whether pages it keeps are still current. The counters (seen,
+  // download_count) do not raise it: they change at every hit, and pages may show them a little old.
+  `
+  CREATE TABLE catalogue_generation (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    generation INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO catalogue_generation VALUES (1, 0);
+  CREATE TRIGGER mods_added AFTER INSERT ON mods BEGIN
+    UPDATE catalogue_generation SET generation = generation + 1;
+  END;
+  CREATE TRIGGER mods_removed AFTER DELETE ON mods BEGIN
+    UPDATE catalogue_generation SET generation = generation + 1;
+  END;
+  CREATE TRIGGER mods_changed AFTER UPDATE OF
+    id, type, pack, ord, name, filesize, description, images, download, livery, youtube_video, code
+    ON mods BEGIN
+    UPDATE catalogue_generation SET generation = generation + 1;
+  END;
+  CREATE TRIGGER config_added AFTER INSERT ON config BEGIN
+    UPDATE catalogue_generation SET generation = generation + 1;
+  END;
+  CREATE TRIGGER config_removed AFTER DELETE ON config BEGIN
+    UPDATE catalogue_generation SET generation = generation + 1;
+  END;
+  CREATE TRIGGER config_changed AFTER UPDATE ON config BEGIN
+    UPDATE catalogue_generation SET generation = generation + 1;
+  END;
+  `,
 ];
 
 /** Opens (creating when needed) the catalogue database of a data folder, migrated to the latest schema. */

@@ -1,14 +1,18 @@
-// `npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL] [--counter-limit N]`:
-// the catalogue server on its own.
+// `npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL] [--counter-limit N]
+// [--workers N] [--log]`: the catalogue server on its own.
+import cluster, { type Worker } from 'node:cluster';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
 import { parsePublicUrl } from './public_url.ts';
 import { parseWholeNumber } from './records.ts';
+import { seedIfEmpty } from './sample_catalogue.ts';
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server.ts';
 
+const MAX_WORKERS = 256;
+
 const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL]
-                            [--counter-limit N]
+                            [--counter-limit N] [--workers N] [--log]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
 
@@ -24,7 +28,11 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
   --counter-limit N
               views and downloads one client address may count per mod and
               minute, each (env VELMORA_COUNTER_LIMIT; default 0, no limit); hits
-              past it answer 429 and are not counted
+              past it answer 429 and are not counted; with --workers, per worker
+  --workers N server processes sharing the port (env VELMORA_WORKERS; default 1,
+              at most ${MAX_WORKERS}); one that dies is logged and replaced
+  --log       one line per request on standard output (internal errors are always
+              written)
 `;
 
 function fail(message: string): never {
@@ -41,6 +49,8 @@ try {
       data: { type: 'string' },
       'public-url': { type: 'string' },
       'counter-limit': { type: 'string' },
+      workers: { type: 'string' },
+      log: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   }));
@@ -74,27 +84,35 @@ if (counterLimit === undefined) {
   );
 }
 
-const host = values.host ?? DEFAULT_HOST;
-const server = await startServer({
-  port,
-  host,
-  dataDir,
-  publicUrl,
-  counterLimit,
-  logger: true,
-}).catch((error: unknown) => {
-  // A port in use or a data folder that cannot be written: say which, without a stack.
-  process.stderr.write(`serve: cannot start on ${host}:${port}: ${(error as Error).message}\n`);
-  process.exit(1);
-});
-if (server.seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
-process.stdout.write(`Velmora catalogue server listening at ${server.url}/ (data: ${dataDir})\n`);
+const workersText = values.workers ?? process.env.VELMORA_WORKERS ?? '1';
+const workers = parseWholeNumber(workersText, 1, MAX_WORKERS);
+if (workers === undefined) {
+  fail(`the workers must be a whole number from 1 to ${MAX_WORKERS}, not "${workersText}"`);
+}
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    // A second signal while closing means "now".
-    if (stopping) process.exit(1);
+const host = values.host ?? DEFAULT_HOST;
+const log = values.log === true;
+
+/** Listens, and stops on SIGINT or SIGTERM (or, in a worker, when the primary says so). */
+async function serve(): Promise<void> {
+  const server = await startServer({
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    counterLimit,
+    logger: log ? true : 'errors',
+  }).catch((error: unknown) => {
+    // A port in use or a data folder that cannot be written: say which, without a stack.
+    process.stderr.write(`serve: cannot start on ${host}:${port}: ${(error as Error).message}\n`);
+    process.exit(1);
+  });
+  let stopping = false;
+  const stop = (now: boolean) => {
+    if (stopping) {
+      if (now) process.exit(1);
+      return;
+    }
     stopping = true;
     server.close().then(
       () => process.exit(0),
@@ -103,5 +121,79 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         process.exit(1);
       },
     );
-  });
+  };
+  // A second signal while closing means "now".
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(true));
+  if (cluster.isWorker) {
+    // Ctrl-C reaches the workers as well as the primary, which then asks them to stop too: that
+    // request is not a second signal.
+    process.on('message', (message) => {
+      if (message === STOP) stop(false);
+    });
+    process.send!({ listening: server.url });
+    return;
+  }
+  if (server.seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
+  process.stdout.write(`Velmora catalogue server listening at ${server.url}/ (data: ${dataDir})\n`);
 }
+
+const STOP = 'stop';
+
+/**
+ * Seeds the data folder once, then runs the workers, which share the port (the primary hands
+ * each connection to one of them). A worker that dies after it listened is logged and replaced;
+ * one that cannot start stops the whole server, as a single process would.
+ */
+function runWorkers(count: number): void {
+  const seeded = seedIfEmpty(dataDir);
+  if (seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
+  const listening = new Set<Worker>();
+  let announced = false;
+  let stopping = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: { listening?: string }) => {
+      if (message.listening === undefined) return;
+      listening.add(worker);
+      if (!announced && listening.size === count) {
+        announced = true;
+        process.stdout.write(
+          `Velmora catalogue server listening at ${message.listening}/ (data: ${dataDir}; ${count} workers)\n`,
+        );
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      const started = listening.delete(worker);
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+        return;
+      }
+      const how = signal === null ? `with code ${code}` : `on ${signal}`;
+      if (!started) {
+        // It printed why; the others are stopped and the server ends as a failed start.
+        stopAll(1);
+        return;
+      }
+      process.stderr.write(`serve: worker ${worker.process.pid} ended ${how}; starting another\n`);
+      fork();
+    });
+  };
+  const stopAll = (code: number) => {
+    stopping = true;
+    process.exitCode = code;
+    const running = Object.values(cluster.workers ?? {});
+    if (running.length === 0) process.exit(code);
+    for (const worker of running) worker?.send(STOP);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (!stopping) return stopAll(0);
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      process.exit(1);
+    });
+  }
+  for (let i = 0; i < count; i++) fork();
+}
+
+if (cluster.isPrimary && workers > 1) runWorkers(workers);
+else await serve();

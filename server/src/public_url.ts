@@ -31,7 +31,7 @@ const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
  * Undefined when the request came through no socket (an injected test request).
  */
 export function linkOrigin(
-  request: FastifyRequest,
+  request: Pick<FastifyRequest, 'socket' | 'host'>,
   publicUrl: string | undefined,
 ): string | undefined {
   if (publicUrl !== undefined) return publicUrl;

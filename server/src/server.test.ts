@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import { CONFIG_KEYS, MOD_KEYS, type ModJson } from 'velmora-protocol';
@@ -232,22 +232,16 @@ describe('catalogue pages', () => {
 describe('counters', () => {
   const counter = (script: string, id: string) =>
     fetch(`${origin}/velmora/${script}?id=${encodeURIComponent(id)}`);
+  // Read from the database: a page's counts may be up to a second old.
+  const reader = openDatabase(dataDir);
+  after(() => reader.close());
+  const store = new CatalogueStore(reader);
   const counts = async (id: string) => {
-    const mods = (await (await page('type=bus&pack=0&to=100&from=0')).json()) as {
-      id: string;
-      seen: string;
-      download_count: string;
-    }[];
-    const mod = mods.find((m) => m.id === id)!;
-    return [Number(mod.seen), Number(mod.download_count)];
+    const mod = store.get(Number(id))!;
+    return [mod.seen, mod.download_count];
   };
-  const totals = async () => {
-    const mods = (await (await page('type=bus&pack=0&to=100&from=0')).json()) as {
-      seen: string;
-      download_count: string;
-    }[];
-    return mods.reduce((sum, mod) => sum + Number(mod.seen) + Number(mod.download_count), 0);
-  };
+  const totals = async () =>
+    store.all().reduce((sum, mod) => sum + mod.seen + mod.download_count, 0);
 
   test('each hit adds exactly one, also under 500 parallel hits on each counter', async () => {
     const [seen, downloads] = await counts('10');

@@ -1,17 +1,21 @@
+import http from 'node:http';
+
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { FileCache } from './file_cache.ts';
 import { DEFAULT_DATA_DIR } from './paths.ts';
 import { configPlugin } from './plugins/config.ts';
 import { countersPlugin } from './plugins/counters.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, notFound } from './plugins/errors.ts';
-import { filesPlugin } from './plugins/files.ts';
+import { filesFront, filesPlugin } from './plugins/files.ts';
 import { healthPlugin } from './plugins/health.ts';
+import { pageFastPath } from './page_fast_path.ts';
 import { pagesPlugin } from './plugins/pages.ts';
 import { webPlugin } from './plugins/web.ts';
 import { parsePublicUrl } from './public_url.ts';
-import { RequestLineLogs, lineLogStream } from './request_log.ts';
+import { RequestLineLogs, RequestLines, lineLogStream } from './request_log.ts';
 import { seedIfEmpty } from './sample_catalogue.ts';
 
 export interface ServerOptions {
@@ -19,8 +23,11 @@ export interface ServerOptions {
   readonly dataDir: string;
   /** The app's web build (default app/dist), served at `/` when it holds an index.html. */
   readonly webDir?: string;
-  /** One line per request, and internal errors, on standard output. */
-  readonly logger?: boolean;
+  /**
+   * What goes to standard output: true for one line per request and internal errors, 'errors'
+   * for internal errors alone, false (the default) for nothing.
+   */
+  readonly logger?: boolean | 'errors';
   /** A request whose head and body have not both arrived by then is cut (default 30 s). */
   readonly requestTimeoutMs?: number;
   /**
@@ -33,6 +40,7 @@ export interface ServerOptions {
 }
 
 const CATALOGUE_PREFIX = '/velmora';
+const CATALOGUE_FOLDERS = ['images', 'livery', 'file'] as const;
 const CONFIG_PREFIX = '/config';
 /** The app posts no body; anything larger than this is not a catalogue request. */
 const MAX_IGNORED_BODY_BYTES = 64 * 1024;
@@ -44,7 +52,17 @@ const MAX_IGNORED_BODY_BYTES = 64 * 1024;
 export function createServer(options: ServerOptions): FastifyInstance {
   const { dataDir } = options;
   const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
-  const app = baseServer({ logger: options.logger, requestTimeoutMs: options.requestTimeoutMs });
+  const lines = options.logger === true ? new RequestLines(process.stdout) : undefined;
+  const pageFront = pageFastPath({ pageCache: () => app.pageCache, publicUrl, lines });
+  const files = { dataDir, folders: CATALOGUE_FOLDERS, cache: new FileCache() };
+  const filesFastPath = filesFront({ ...files, prefix: CATALOGUE_PREFIX, lines });
+  const app: FastifyInstance = baseServer({
+    logger: options.logger,
+    requestTimeoutMs: options.requestTimeoutMs,
+    lines,
+    // Read when a request comes, by which time the database plugin has set the cache.
+    front: (request, response) => pageFront(request, response) || filesFastPath(request, response),
+  });
   app.register(databasePlugin, { dataDir });
   app.register(webPlugin, { webDir: options.webDir });
   app.register(
@@ -60,7 +78,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       );
       await catalogue.register(pagesPlugin, { publicUrl });
       await catalogue.register(countersPlugin, { counterLimit: options.counterLimit });
-      await catalogue.register(filesPlugin, { dataDir, folders: ['images', 'livery', 'file'] });
+      await catalogue.register(filesPlugin, files);
       // Keeps unknown catalogue paths (and paths that try to climb out of a folder) away from
       // the web build's catch-all route.
       catalogue.all('/*', (_request, reply) => notFound(reply));
@@ -85,6 +103,15 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** How often Node looks for requests past their time; its default of 30 s would double the limit. */
 const MAX_TIMEOUT_CHECK_INTERVAL_MS = 1_000;
 
+/** A first look at each request; true when it answered it, so that Fastify does not. */
+type FrontListener = (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+
+interface BaseOptions extends Pick<ServerOptions, 'logger' | 'requestTimeoutMs'> {
+  /** Where request lines go; none are written without it. */
+  readonly lines?: RequestLines;
+  readonly front?: FrontListener;
+}
+
 /**
  * The instance every server is built on, before its routes: the time limits of a connection, the
  * request log, the checking of queries, and the JSON error answers. The plugins' own tests start
@@ -93,19 +120,40 @@ const MAX_TIMEOUT_CHECK_INTERVAL_MS = 1_000;
 export function baseServer({
   logger = false,
   requestTimeoutMs = REQUEST_TIMEOUT_MS,
-}: Pick<ServerOptions, 'logger' | 'requestTimeoutMs'> = {}): FastifyInstance {
+  lines,
+  front,
+}: BaseOptions = {}): FastifyInstance {
+  // A client that sends its request a byte at a time would otherwise hold its connection for
+  // good: the head and the body must arrive within the limit, and a silent socket is closed.
+  const httpOptions: http.ServerOptions = {
+    headersTimeout: requestTimeoutMs,
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    connectionsCheckingInterval: Math.min(MAX_TIMEOUT_CHECK_INTERVAL_MS, requestTimeoutMs),
+  };
   const app = Fastify({
-    // A client that sends its request a byte at a time would otherwise hold its connection for
-    // good: the head and the body must arrive within the limit, and a silent socket is closed.
     requestTimeout: requestTimeoutMs,
     connectionTimeout: requestTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    http: {
-      headersTimeout: requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(MAX_TIMEOUT_CHECK_INTERVAL_MS, requestTimeoutMs),
+    http: httpOptions,
+    // The same server Fastify would make, with the front listener, if any, before it; the
+    // time limits are the server's, so they hold for what the front answers too.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        httpOptions,
+        front === undefined
+          ? handler
+          : (request, response) => {
+              if (!front(request, response)) handler(request, response);
+            },
+      );
+      server.setTimeout(requestTimeoutMs);
+      return server;
     },
-    logger: logger ? { level: 'info', stream: lineLogStream(process.stdout) } : false,
-    logController: new RequestLineLogs(),
+    logger: logger
+      ? { level: logger === true ? 'info' : 'error', stream: lineLogStream(process.stdout) }
+      : false,
+    logController: new RequestLineLogs(lines),
     // A query is checked as it came: its values stay texts, and a repeated parameter stays a
     // list, which no field takes.
     ajv: { customOptions: { coerceTypes: false } },

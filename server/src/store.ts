@@ -37,6 +37,32 @@ export const PAGE_SQL = `
     AND ord > (SELECT ord FROM top) - @from - @to
   ORDER BY ord DESC`;
 
+/** A mod's wire form written by SQLite: ids and counts as decimal text, the keys in protocol order. */
+const MOD_JSON_ENTRIES = MOD_KEYS.map((key) => {
+  switch (key) {
+    case 'id':
+    case 'seen':
+    case 'download_count':
+      return `'${key}', CAST(${key} AS TEXT)`;
+    // A site-relative link ("/videos/3.html", not "//host/...") is given on @origin, when there is one.
+    case 'youtube_video':
+      return `'${key}', CASE
+        WHEN @origin IS NOT NULL AND substr(${key}, 1, 1) = '/' AND substr(${key}, 2, 1) <> '/'
+        THEN @origin || ${key} ELSE ${key} END`;
+    default:
+      return `'${key}', ${key}`;
+  }
+}).join(', ');
+
+/** The page of PAGE_SQL as the wire's JSON array, encoded as UTF-8, in one step. */
+const PAGE_JSON_SQL = `
+  WITH top (ord) AS MATERIALIZED (SELECT max(ord) FROM mods WHERE type = @type AND pack = @pack)
+  SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES}) ORDER BY ord DESC) AS BLOB)
+  FROM mods
+  WHERE type = @type AND pack = @pack
+    AND ord <= (SELECT ord FROM top) - @from
+    AND ord > (SELECT ord FROM top) - @from - @to`;
+
 export interface SaveResult {
   readonly added: number;
   readonly updated: number;
@@ -51,6 +77,8 @@ export class CatalogueStore {
     this.db = db;
     this.statements = {
       page: db.prepare<PageParams, ModRecord>(PAGE_SQL),
+      pageJson: db.prepare<PageParams & { origin: string | null }, Buffer>(PAGE_JSON_SQL).pluck(),
+      generation: db.prepare<[], number>('SELECT generation FROM catalogue_generation').pluck(),
       countSeen: db.prepare<[number], { count: number }>(
         'UPDATE mods SET seen = seen + 1 WHERE id = ? RETURNING seen AS count',
       ),
@@ -92,6 +120,22 @@ export class CatalogueStore {
   /** One page of a catalogue, newest first: `to` mods after skipping the newest `from`. */
   page(type: string, pack: string, from: number, to: number): ModRecord[] {
     return this.statements.page.all({ type, pack, from, to });
+  }
+
+  /**
+   * The same page in wire form: a JSON array of mods as UTF-8 bytes, its site-relative video
+   * links given on `origin` when there is one.
+   */
+  pageJson(type: string, pack: string, from: number, to: number, origin?: string): Buffer {
+    return this.statements.pageJson.get({ type, pack, from, to, origin: origin ?? null })!;
+  }
+
+  /**
+   * A number that changes whenever the catalogue or the configuration is written, by this
+   * connection or any other; counter hits leave it as it is.
+   */
+  generation(): number {
+    return this.statements.generation.get()!;
   }
 
   /** Adds one to a counter; the new count, or undefined when no mod has this id. */

@@ -1,12 +1,15 @@
 import fp from 'fastify-plugin';
 
 import { openDatabase } from '../database.ts';
+import { PageCache } from '../page_cache.ts';
 import { CatalogueStore } from '../store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The catalogue of the data folder, shared by every route. */
     readonly store: CatalogueStore;
+    /** The catalogue's recently answered pages, as bytes. */
+    readonly pageCache: PageCache;
   }
 }
 
@@ -16,13 +19,16 @@ export interface DatabaseOptions {
 }
 
 /**
- * Opens the catalogue database as `app.store`, and closes it when the instance closes. Not
- * encapsulated, so that the route plugins beside it see the store.
+ * Opens the catalogue database as `app.store`, with its page cache as `app.pageCache`, and
+ * closes it when the instance closes. Not encapsulated, so that the route plugins beside it see
+ * the store.
  */
 export const databasePlugin = fp<DatabaseOptions>(
   async (app, { dataDir }) => {
     const db = openDatabase(dataDir);
-    app.decorate('store', new CatalogueStore(db));
+    const store = new CatalogueStore(db);
+    app.decorate('store', store);
+    app.decorate('pageCache', new PageCache(store));
     app.addHook('onClose', async () => {
       db.close();
     });

@@ -4,10 +4,11 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { ModPage, PageQuery, type ModJson } from 'velmora-protocol';
+import { PageQuery } from 'velmora-protocol';
 
+import type { PageKey } from '../page_cache.ts';
 import { linkOrigin } from '../public_url.ts';
-import { isSiteRelative, parseWholeNumber, toModJson } from '../records.ts';
+import { parseWholeNumber } from '../records.ts';
 import { clientError } from './errors.ts';
 
 const MAX_PAGE_SIZE = 100;
@@ -20,6 +21,24 @@ const QUERY_FAULTS: Record<keyof PageQuery, string> = {
   to: `to must be an integer from 1 to ${MAX_PAGE_SIZE}`,
 };
 
+/** The headers of a page, beside CORS's, which the fast path writes as well. */
+export const PAGE_HEADERS = {
+  'cache-control': 'no-store',
+  'content-type': 'application/json; charset=utf-8',
+} as const;
+
+/** The offset and size of a page, or the field at fault. */
+export function pageRange(
+  fromText: unknown,
+  toText: unknown,
+): { from: number; to: number } | { fault: keyof PageQuery } {
+  const from = parseWholeNumber(fromText, 0, Number.MAX_SAFE_INTEGER);
+  if (from === undefined) return { fault: 'from' };
+  const to = parseWholeNumber(toText, 1, MAX_PAGE_SIZE);
+  if (to === undefined) return { fault: 'to' };
+  return { from, to };
+}
+
 export interface PagesOptions {
   /** The origin of site-relative video links (checked); without it, see linkOrigin. */
   readonly publicUrl?: string;
@@ -27,23 +46,19 @@ export interface PagesOptions {
 
 /**
  * The catalogue's pages, `subCategory.php`, by GET and by POST as the app sends them. The schema
- * takes plain digits for from and to; the ranges are checked here.
+ * takes plain digits for from and to; the ranges are checked here. Pages are written by SQLite
+ * and kept for a moment in `app.pageCache`.
  */
 export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { publicUrl }) => {
   const page = (request: FastifyRequest<{ Querystring: PageQuery }>, reply: FastifyReply) => {
     const { type, pack } = request.query;
-    const from = parseWholeNumber(request.query.from, 0, Number.MAX_SAFE_INTEGER);
-    if (from === undefined) throw clientError(400, QUERY_FAULTS.from);
-    const to = parseWholeNumber(request.query.to, 1, MAX_PAGE_SIZE);
-    if (to === undefined) throw clientError(400, QUERY_FAULTS.to);
-    const origin = linkOrigin(request, publicUrl);
-    const mods = app.store
-      .page(type, pack, from, to)
-      .map((mod) => withAbsoluteVideo(toModJson(mod), origin));
-    return reply.header('cache-control', 'no-store').send(mods);
+    const range = pageRange(request.query.from, request.query.to);
+    if ('fault' in range) throw clientError(400, QUERY_FAULTS[range.fault]);
+    const key: PageKey = { type, pack, ...range, origin: linkOrigin(request, publicUrl) };
+    return reply.headers(PAGE_HEADERS).send(app.pageCache.page(key));
   };
   const route = {
-    schema: { querystring: PageQuery, response: { 200: ModPage } },
+    schema: { querystring: PageQuery },
     schemaErrorFormatter: (errors: FastifySchemaValidationError[]) =>
       clientError(400, QUERY_FAULTS[faultyField(errors)]),
   };
@@ -57,15 +72,4 @@ function faultyField([error]: FastifySchemaValidationError[]): keyof PageQuery {
     error?.keyword === 'required' ? error.params.missingProperty : error?.instancePath.slice(1);
   // The schema names only these fields, so its errors can be about no other.
   return field as keyof PageQuery;
-}
-
-/**
- * The sample catalogue keeps its video links site-relative ("/videos/3.html") so they work on
- * whatever address the server runs; the app opens `youtube_video` unchanged, so it gets the
- * address on this server's origin. Absolute addresses pass through as stored.
- */
-function withAbsoluteVideo(mod: ModJson, origin: string | undefined): ModJson {
-  const video = mod.youtube_video;
-  if (origin === undefined || video === null || !isSiteRelative(video)) return mod;
-  return { ...mod, youtube_video: origin + video };
 }

@@ -1,0 +1,116 @@
+import type { CatalogueStore } from './store.ts';
+
+/** How long a kept page is answered: the view and download counts in it are at most this old. */
+export const PAGE_TTL_MS = 1_000;
+
+export interface PageCacheLimits {
+  readonly maxEntries: number;
+  readonly maxBytes: number;
+  /** A page larger than this is built for each request rather than crowding out many small ones. */
+  readonly maxEntryBytes: number;
+}
+
+const LIMITS: PageCacheLimits = {
+  maxEntries: 4_096,
+  maxBytes: 32 * 1024 * 1024,
+  maxEntryBytes: 1024 * 1024,
+};
+
+interface Entry {
+  readonly body: Buffer;
+  readonly generation: number;
+  readonly expiresAt: number;
+}
+
+/** What determines a page's bytes. */
+export interface PageKey {
+  readonly type: string;
+  readonly pack: string;
+  readonly from: number;
+  readonly to: number;
+  /** The origin of its site-relative video links, if any. */
+  readonly origin: string | undefined;
+}
+
+/**
+ * The encoded bytes of recently answered pages. An entry is answered while it is younger than
+ * PAGE_TTL_MS and the catalogue's generation in the database is the one it was built at, so a
+ * write by any process (the operator's tool, another worker) drops it at once. Bounded in
+ * entries and bytes: the oldest entries make way for new ones.
+ */
+export class PageCache {
+  private readonly entries = new Map<string, Entry>();
+  private bytes = 0;
+  private turnGeneration: number | undefined;
+
+  constructor(
+    private readonly store: CatalogueStore,
+    private readonly now: () => number = Date.now,
+    private readonly limits: PageCacheLimits = LIMITS,
+  ) {}
+
+  /** The page's bytes, kept or built now. */
+  page(key: PageKey): Buffer {
+    const id = cacheKey(key);
+    const generation = this.generation();
+    const kept = this.current(id, generation);
+    if (kept !== undefined) return kept;
+    const body = this.store.pageJson(key.type, key.pack, key.from, key.to, key.origin);
+    this.keep(id, { body, generation, expiresAt: this.now() + PAGE_TTL_MS });
+    return body;
+  }
+
+  /** The page's bytes if they are kept and current; never builds one. */
+  kept(key: PageKey): Buffer | undefined {
+    return this.current(cacheKey(key), this.generation());
+  }
+
+  /** Entries and bytes held now. */
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes };
+  }
+
+  /**
+   * The catalogue's generation, read once per turn of the event loop: the requests that one
+   * turn answers share one read, and a write committed meanwhile is seen by the next turn.
+   */
+  private generation(): number {
+    if (this.turnGeneration === undefined) {
+      this.turnGeneration = this.store.generation();
+      setImmediate(() => {
+        this.turnGeneration = undefined;
+      });
+    }
+    return this.turnGeneration;
+  }
+
+  private current(id: string, generation: number): Buffer | undefined {
+    const entry = this.entries.get(id);
+    if (entry === undefined) return undefined;
+    if (entry.generation === generation && this.now() < entry.expiresAt) return entry.body;
+    this.drop(id, entry);
+    return undefined;
+  }
+
+  private keep(id: string, entry: Entry): void {
+    const { maxEntries, maxBytes, maxEntryBytes } = this.limits;
+    if (entry.body.length > maxEntryBytes) return;
+    // The map iterates in insertion order, so its first entries are the oldest.
+    for (const [oldId, old] of this.entries) {
+      if (this.entries.size < maxEntries && this.bytes + entry.body.length <= maxBytes) break;
+      this.drop(oldId, old);
+    }
+    this.entries.set(id, entry);
+    this.bytes += entry.body.length;
+  }
+
+  private drop(id: string, entry: Entry): void {
+    this.entries.delete(id);
+    this.bytes -= entry.body.length;
+  }
+}
+
+function cacheKey({ type, pack, from, to, origin }: PageKey): string {
+  // JSON keeps the parts apart whatever characters type and pack hold.
+  return JSON.stringify([type, pack, from, to, origin ?? null]);
+}
