@@ -30,8 +30,11 @@ process.stdout.write(
 );
 
 const children = [
-  // The server reads the same arguments.
-  start('npm', ['run', '--silent', 'serve', '--', ...args], { cwd: ROOT, stdio: 'inherit' }),
+  // The server reads the same arguments, and logs each request while editing.
+  start('npm', ['run', '--silent', 'serve', '--', '--log', ...args], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  }),
   expo,
 ];
 
