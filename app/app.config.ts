@@ -31,6 +31,8 @@ const config: ExpoConfig = {
     shortName: 'Velmora',
     lang: 'en-US',
     favicon: './assets/logo.png',
+    // Kcolor.appColor, as in public/manifest.json: the browser's bar takes the app's colour.
+    themeColor: '#37384C',
     backgroundColor: '#37384C',
     bundler: 'metro',
     output: 'single',

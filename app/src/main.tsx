@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState, type ComponentProps, type ReactNode }
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking } from './app/linking';
 import { navigationRef } from './app/navigation';
 import { RootStack } from './app/routes';
 import { DialogHost } from './app/widget/dialog_host';
@@ -107,7 +108,11 @@ export function AppShell({ children }: { children: ReactNode }) {
   );
 }
 
-/** After a render error, the routes start again from the home list. */
+/**
+ * The routes start on the splash whatever the page's address (the web's history cannot open a
+ * details screen afresh); after a render error they start again from the home list.
+ */
+const SPLASH_ONLY = { index: 0, routes: [{ name: 'Splash' as const }] };
 const HOME_ONLY = { index: 0, routes: [{ name: 'Home' as const }] };
 
 /**
@@ -124,7 +129,8 @@ export function MyApp() {
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
-          initialState={recoveries > 0 ? HOME_ONLY : undefined}
+          linking={linking}
+          initialState={recoveries > 0 ? HOME_ONLY : SPLASH_ONLY}
         >
           <RootStack />
         </NavigationContainer>

@@ -7,7 +7,7 @@ export { splitListField } from 'velmora-protocol/keys';
  * Text from the catalogue percent-encoded for an address, or none when it cannot be: valid JSON may
  * carry a lone surrogate, which is no Unicode text and makes `encodeURIComponent` throw.
  */
-function encoded(text: string): string | undefined {
+export function encoded(text: string): string | undefined {
   try {
     return encodeURIComponent(text);
   } catch {

@@ -293,6 +293,47 @@ describe('the list', () => {
   });
 });
 
+describe('an outage at the end of the list', () => {
+  it('keeps the rows through failed retries, the drawer and the details screen; each "Retry" asks for one page', async () => {
+    await startHome();
+    await advance(FIRST_FETCH_DELAY_MS + 100);
+    await buildAllRows();
+    server.reply(PAGE_PATH, { status: 503, contentType: JSON_TYPE, body: '{"error":"down"}' });
+    scrollTo(9_200);
+    await advance(100);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await advance(100);
+    expect(pageOffsets()).toEqual([0, 30, 30]);
+    const rowsBuilt = listOrder();
+    expect(rowsBuilt).toContain('29');
+
+    fireEvent.press(screen.getByLabelText('Show navigation menu'));
+    await advance(500);
+    fireEvent.press(screen.getByText('Home', { includeHiddenElements: true }));
+    await advance(500);
+    fireEvent.press(screen.getByRole('button', { name: /^Bus 29,/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Watch' }));
+    await advance(100);
+    expect(currentRoute()).toBe('Download');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await advance(500);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await advance(500);
+    expect(currentRoute()).toBe('HomePage');
+    expect(listOrder()).toEqual(rowsBuilt);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(pageOffsets()).toEqual([0, 30, 30]);
+
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(30, 30) });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await advance(100);
+    await buildAllRows();
+    await advance(FIRST_FETCH_DELAY_MS);
+    expect(pageOffsets()).toEqual([0, 30, 30, 30]);
+    expect(listOrder()).toContain('59');
+  });
+});
+
 describe('a card', () => {
   async function openCard() {
     await startHome('loadMs:10,countdownMs:1000');
