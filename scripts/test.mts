@@ -50,7 +50,7 @@ function readJson<T>(file: string): T | undefined {
   }
 }
 
-/** The workspace's `*.test.ts` files, relative to it. */
+/** The folder's `*.test.ts` and `*.test.mts` files, relative to it. */
 function testFiles(dir: string): string[] {
   const found: string[] = [];
   const walk = (current: string) => {
@@ -58,7 +58,7 @@ function testFiles(dir: string): string[] {
       if (entry.name === 'node_modules' || entry.name === 'data') continue;
       const path = join(current, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.test.ts')) found.push(relative(join(root, dir), path));
+      else if (/\.test\.m?ts$/.test(entry.name)) found.push(relative(join(root, dir), path));
     }
   };
   walk(join(root, dir));
@@ -102,6 +102,10 @@ run(
   },
 );
 rmSync(androidOut, { recursive: true, force: true });
+
+// What no Android SDK here can build: the native project that prebuild generates from the app, and
+// which bundles carry the native ad layers.
+nodeTests('Android project', 'scripts');
 
 const jestOut = join(results, 'app.json');
 run('app tests (Jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`], {

@@ -73,7 +73,7 @@ function responseInfoOf(info: LibraryResponseInfo | undefined): LoadAdError['res
 }
 
 /** The library's rejection as the SDK's load error; anything else it throws is an internal error. */
-export function loadAdErrorOf(error: unknown): LoadAdError {
+function loadAdErrorOf(error: unknown): LoadAdError {
   if (isAdError(error)) {
     return {
       code: ERROR_CODES[error.reason] ?? INTERNAL_ERROR,
