@@ -113,9 +113,27 @@ export function ensureWebBuild(
   } finally {
     rmSync(metroTemp, { recursive: true, force: true });
   }
+  shareSplashLogo(outDir);
   compressTextFiles(outDir);
   writeFileSync(join(outDir, STAMP), stamp);
   return true;
+}
+
+/**
+ * Points the page's splash logo (app/public/index.html) at the bundle's copy of the same picture,
+ * so that the app's splash, which takes the page's place, finds it loaded and does not blink.
+ */
+function shareSplashLogo(outDir: string): void {
+  const logo = readdirSync(join(outDir, 'assets', 'assets')).find((name) =>
+    /^logo\.[0-9a-f]{32}\.png$/.test(name),
+  );
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const shared = html.replace(/(<img id="splash-logo" src=")[^"]*/, `$1/assets/assets/${logo}`);
+  if (logo === undefined || shared === html) {
+    throw new Error(`the web build has no logo, or its page no splash logo, in ${outDir}`);
+  }
+  writeFileSync(page, shared);
 }
 
 /** Writes the gzip (level 9) and brotli (quality 11) copies of the build's text files. */

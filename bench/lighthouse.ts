@@ -1,0 +1,138 @@
+// Lighthouse's mobile audit of the web build as the reference server delivers it (the sample
+// catalogue behind it), with its default simulated slow network and CPU: the performance score,
+// the paint and blocking times, and whether the build is sent compressed and kept by the browser.
+// Its anchor is the first contentful paint's target of 3 s.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium } from '../scripts/chromium.mts';
+import { median, type Benchmark, type Ratio, type RunOptions } from './lib/benchmark';
+import { startWebStand } from './lib/web_stand';
+
+const FCP_TARGET_MS = 3_000;
+const RUNS = 3;
+/** The audits of how the build is delivered, each passed or failed. */
+const DELIVERY_AUDITS = ['uses-text-compression', 'uses-long-cache-ttl'] as const;
+const PASSING_SCORE = 0.9;
+
+interface Audit {
+  readonly score: number | null;
+  readonly scoreDisplayMode: string;
+  readonly numericValue?: number;
+  readonly displayValue?: string;
+}
+
+/** The parts of Lighthouse's result read here. */
+interface LighthouseResult {
+  readonly categories: { readonly performance: { readonly score: number | null } };
+  readonly audits: Record<string, Audit | undefined>;
+}
+
+interface Chromium {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Chromium, headless, with its DevTools port open for Lighthouse, on a profile of its own. */
+function launchChromium(executablePath: string): Promise<Chromium> {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
+  const child: ChildProcess = spawn(
+    executablePath,
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      // As root (CI), Chromium starts only without its sandbox.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await exited;
+    }
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let said = '';
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+      said += chunk;
+      const port = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(said)?.[1];
+      if (port !== undefined) resolve({ port: Number(port), close });
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      reject(new Error(`Chromium exited (${code}) before it listened:\n${said}`)),
+    );
+  });
+}
+
+/** As Lighthouse's report marks an audit: passed from a score of 0.9, or when nothing applies. */
+function auditPassed({ score, scoreDisplayMode }: Audit): boolean {
+  return scoreDisplayMode === 'notApplicable' || (score ?? 0) >= PASSING_SCORE;
+}
+
+function milliseconds(audit: Audit | undefined): number {
+  if (audit?.numericValue === undefined) throw new Error('Lighthouse gave no figure');
+  return audit.numericValue;
+}
+
+async function run({ quick }: RunOptions): Promise<Ratio> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) {
+    throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+  // An ES module only, and this folder is not one.
+  const { default: lighthouse } = await import('lighthouse');
+  const stand = await startWebStand();
+  const chromium = await launchChromium(executablePath);
+  const paints: number[] = [];
+  try {
+    for (let round = 1; round <= (quick ? 1 : RUNS); round++) {
+      const result = await lighthouse(`${stand.url}/`, {
+        port: chromium.port,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+      });
+      if (result === undefined) throw new Error('Lighthouse gave no result');
+      const { categories, audits } = result.lhr as unknown as LighthouseResult;
+      const fcp = milliseconds(audits['first-contentful-paint']);
+      paints.push(fcp);
+      const score = categories.performance.score;
+      const delivery = DELIVERY_AUDITS.map((id) => {
+        const audit = audits[id];
+        const passed = audit !== undefined && auditPassed(audit);
+        return `${id} ${passed ? 'passed' : `failed (${audit?.displayValue ?? 'no result'})`}`;
+      });
+      console.log(
+        `run ${round}: performance ${score === null ? '?' : Math.round(score * 100)}, ` +
+          `FCP ${fcp.toFixed(0)} ms, LCP ${milliseconds(audits['largest-contentful-paint']).toFixed(0)} ms, ` +
+          `TBT ${milliseconds(audits['total-blocking-time']).toFixed(0)} ms; ${delivery.join(', ')}`,
+      );
+    }
+  } finally {
+    await chromium.close();
+    await stand.close();
+  }
+  const middle = median(paints);
+  console.log(`first contentful paint: median ${middle.toFixed(0)} ms of ${paints.length}`);
+  return {
+    value: middle / FCP_TARGET_MS,
+    anchor: `median first contentful paint over the ${FCP_TARGET_MS} ms target`,
+  };
+}
+
+export const benchmark: Benchmark = {
+  summary:
+    'Lighthouse mobile audit of the web build: score, FCP, LCP, TBT, compression and caching',
+  run,
+};
