@@ -194,27 +194,39 @@ describe('the generated Android project', () => {
 });
 
 describe('the release guard of the app config', () => {
-  const RELEASE = {
-    VELMORA_RELEASE: 'android',
+  const OWN_IDS = {
     VELMORA_UNITY_GAME_ID: '5987654',
     VELMORA_FB_BANNER_ID: '111122223333444_555566667777001',
     VELMORA_FB_NATIVE_ID: '111122223333444_555566667777002',
     VELMORA_FB_INTERSTITIAL_ID: '111122223333444_555566667777003',
     VELMORA_ADMOB_APP_ID: ADMOB_APP_ID,
   };
+  const production = (
+    JSON.parse(readFileSync(join(appSource, 'eas.json'), 'utf8')) as {
+      build: { production: { env: Record<string, string> } };
+    }
+  ).build.production.env;
+  const config = (env: Record<string, string>) => npx(['expo', 'config', '--json'], appSource, env);
 
-  test('stops expo config for a release that forgot VELMORA_ADS', () => {
-    const run = npx(['expo', 'config', '--json'], appSource, RELEASE);
+  test('stops expo config for an Android release that forgot VELMORA_ADS', () => {
+    const run = config({ VELMORA_RELEASE: 'android', ...OWN_IDS });
     assert.notEqual(run.status, 0);
     assert.match(run.stderr, /VELMORA_ADS is unset/);
   });
 
-  test('lets a release with native ads and ids of our own through', () => {
-    const run = npx(['expo', 'config', '--json'], appSource, { ...RELEASE, VELMORA_ADS: 'native' });
-    const config = JSON.parse(succeeded(run, 'expo config')) as {
-      extra: { settings: { adLayer: string } };
-    };
-    assert.equal(config.extra.settings.adLayer, 'native');
+  test('stops the production profile of eas.json without ids of our own, naming each', () => {
+    const run = config(production);
+    assert.notEqual(run.status, 0);
+    for (const variable of Object.keys(OWN_IDS)) assert.match(run.stderr, new RegExp(variable));
+  });
+
+  test('lets the production profile with ids of our own through, with native ads', () => {
+    const settings = (
+      JSON.parse(succeeded(config({ ...production, ...OWN_IDS }), 'expo config')) as {
+        extra: { settings: { adLayer: string } };
+      }
+    ).extra.settings;
+    assert.equal(settings.adLayer, 'native');
   });
 });
 
