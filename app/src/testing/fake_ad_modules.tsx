@@ -1,4 +1,3 @@
-import type { EventSubscription } from 'expo-modules-core';
 import { View } from 'react-native';
 
 import type {
@@ -12,14 +11,16 @@ import type { UnityAdsNative } from '../platform/unity_ads/native';
 
 type Listener = (...args: never[]) => void;
 
+/** The shape of a module's event subscription. */
+interface Subscription {
+  remove(): void;
+}
+
 /** The module side of native events: the test says which event arrives, and when. */
 class FakeEmitter<Events extends Record<string, Listener>> {
   private readonly listeners = new Map<keyof Events, Set<Listener>>();
 
-  addListener<Name extends keyof Events>(
-    eventName: Name,
-    listener: Events[Name],
-  ): EventSubscription {
+  addListener<Name extends keyof Events>(eventName: Name, listener: Events[Name]): Subscription {
     const set = this.listeners.get(eventName) ?? new Set<Listener>();
     set.add(listener);
     this.listeners.set(eventName, set);
