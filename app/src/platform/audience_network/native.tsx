@@ -36,8 +36,8 @@ function delay(ms: number): Promise<void> {
 }
 
 /** The native side takes colours as numbers; one React Native cannot read is left to the SDK. */
-function colorOf(color: string | undefined): number | undefined {
-  const processed = color === undefined ? undefined : processColor(color);
+function colorOf(color: string): number | undefined {
+  const processed = processColor(color);
   return typeof processed === 'number' ? processed : undefined;
 }
 
