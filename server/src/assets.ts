@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 
 import { splitListField, type ModKey } from 'velmora-protocol';
@@ -17,7 +18,15 @@ export const ASSET_FIELDS = [
   isList: boolean;
 }[];
 
+/**
+ * The folders whose files browsers keep for good once seen (pictures and liveries): the import
+ * publishes a file there under a name that carries a digest of its content, so that new content
+ * is a new name.
+ */
+export const CONTENT_NAMED_FOLDERS: ReadonlySet<DataFolder> = new Set(['images', 'livery']);
+
 const MAX_NAME_BYTES = 255;
+const CONTENT_DIGEST_CHARS = 16;
 
 /**
  * Whether a name can only ever mean a file directly inside its folder: one path segment, no
@@ -31,6 +40,21 @@ export function isSafeAssetName(name: string): boolean {
     !name.startsWith('.') &&
     !/[/\\\u0000-\u001f\u007f]/.test(name)
   );
+}
+
+/**
+ * `name` with the digest of `content` before its extension, "bus 1.png" as
+ * "bus 1.0123456789abcdef.png"; a name that carries that digest already is kept as it is, so
+ * a catalogue exported and imported again keeps its names.
+ */
+export function contentName(name: string, content: Uint8Array): string {
+  const digest = createHash('sha256').update(content).digest('hex').slice(0, CONTENT_DIGEST_CHARS);
+  const extension = path.extname(name);
+  const stem = name.slice(0, name.length - extension.length);
+  const mark = `.${digest}`;
+  // Without an extension, the digest itself is the last one.
+  if (stem.endsWith(mark) || name.endsWith(mark)) return name;
+  return `${stem}${mark}${extension}`;
 }
 
 export function dataFolderPath(dataDir: string, folder: DataFolder): string {

@@ -59,12 +59,10 @@ export class FileCache {
    * `hold` allows.
    */
   async lookup(filePath: string, hold = true): Promise<Lookup> {
+    const fresh = this.peek(filePath);
+    if (fresh !== undefined) return { kind: 'memory', file: fresh };
     const now = this.now();
     const held = this.entries.get(filePath);
-    if (held !== undefined && now - held.checkedAt < this.recheckMs) {
-      this.touch(filePath, held);
-      return { kind: 'memory', file: held };
-    }
     // A link is refused here, not followed: one planted in a folder could point anywhere.
     const stat = await fs.lstat(filePath).catch(() => undefined);
     if (!stat?.isFile()) {
@@ -91,6 +89,14 @@ export class FileCache {
     };
     this.hold(filePath, entry);
     return { kind: 'memory', file: entry };
+  }
+
+  /** The file held for `filePath` if it was looked at on disk within the recheck time. */
+  peek(filePath: string): CachedFile | undefined {
+    const held = this.entries.get(filePath);
+    if (held === undefined || this.now() - held.checkedAt >= this.recheckMs) return undefined;
+    this.touch(filePath, held);
+    return held;
   }
 
   private touch(filePath: string, entry: Entry): void {

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { test } from 'node:test';
 
 import { FileCache, RECHECK_MS } from '../file_cache.ts';
+import { RequestLines } from '../request_log.ts';
 import { baseServer } from '../server.ts';
-import { ready, tempDir } from '../testing.ts';
-import { filesPlugin } from './files.ts';
+import { listen, rawGet, ready, tempDir } from '../testing.ts';
+import { filesFront, filesPlugin } from './files.ts';
 
 const dataDir = tempDir();
 const files = {
@@ -110,6 +112,74 @@ test('a file changed, replaced by a link or removed on disk is seen within the r
   fs.rmSync(file);
   clockMs += RECHECK_MS;
   assert.equal((await app.inject(url)).statusCode, 404);
+});
+
+test('the front answers a held file as the route does, and leaves the rest to the route', async () => {
+  const frontDir = tempDir();
+  fs.mkdirSync(path.join(frontDir, 'images'));
+  const picture = path.join(frontDir, 'images', 'bus 2.png');
+  fs.writeFileSync(picture, 'picture two');
+  fs.writeFileSync(path.join(frontDir, 'secret.txt'), 'SECRET');
+  let frontMs = 0;
+  const frontCache = new FileCache({ now: () => frontMs });
+  const answered: string[] = [];
+  const lines = new RequestLines(
+    new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        answered.push(chunk.toString().split(' ').slice(1, 4).join(' '));
+        done();
+      },
+    }),
+  );
+  const folders = ['images'] as const;
+  const server = baseServer({
+    front: filesFront({ dataDir: frontDir, prefix: '/velmora', folders, cache: frontCache, lines }),
+  });
+  server.register(filesPlugin, {
+    dataDir: frontDir,
+    folders,
+    cache: frontCache,
+    prefix: '/velmora',
+  });
+  const origin = await listen(server);
+  const url = '/velmora/images/bus%202.png';
+  const headersOf = ({ headers }: Awaited<ReturnType<typeof rawGet>>) => {
+    const { date: _date, 'access-control-allow-origin': _cors, ...rest } = headers;
+    return rest;
+  };
+
+  const byRoute = await rawGet(origin, url);
+  const byFront = await rawGet(origin, url);
+  assert.deepEqual(answered, [`GET ${url} 200`]);
+  assert.equal(byFront.body.toString(), 'picture two');
+  assert.deepEqual(headersOf(byFront), headersOf(byRoute));
+  assert.equal(byFront.headers['access-control-allow-origin'], '*');
+
+  const etag = byFront.headers.etag as string;
+  assert.equal((await rawGet(origin, url, { 'if-none-match': etag })).status, 304);
+  assert.equal(answered.at(-1), `GET ${url} 304`);
+
+  // Left to the route: a query, a range, a name the route refuses, a name not held.
+  answered.length = 0;
+  for (const [path, headers, status] of [
+    [`${url}?v=1`, {}, 200],
+    [url, { range: 'bytes=0-6' }, 206],
+    ['/velmora/images/..%2Fsecret.txt', {}, 404],
+    ['/velmora/images/missing.png', {}, 404],
+  ] as const) {
+    const response = await rawGet(origin, path, headers);
+    assert.equal(response.status, status, path);
+    assert.ok(!response.body.toString().includes('SECRET'), path);
+  }
+  assert.deepEqual(answered, []);
+
+  // Past the recheck time the route looks at the disk again, and the front then serves that.
+  fs.writeFileSync(picture, 'picture two, repainted');
+  frontMs += RECHECK_MS;
+  assert.equal((await rawGet(origin, url)).body.toString(), 'picture two, repainted');
+  assert.deepEqual(answered, []);
+  assert.equal((await rawGet(origin, url)).body.toString(), 'picture two, repainted');
+  assert.deepEqual(answered, [`GET ${url} 200`]);
 });
 
 test('nothing else: missing files, other folders, names that leave the folder and links are not found', async () => {

@@ -1,10 +1,17 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { dataFolderPath, isSafeAssetName, type DataFolder } from '../assets.ts';
+import {
+  CONTENT_NAMED_FOLDERS,
+  dataFolderPath,
+  isSafeAssetName,
+  type DataFolder,
+} from '../assets.ts';
 import { FileCache, type CachedFile } from '../file_cache.ts';
+import type { RequestLines } from '../request_log.ts';
 import { notFound } from './errors.ts';
 
 export interface FilesOptions {
@@ -23,12 +30,9 @@ const DOWNLOAD_FOLDER: DataFolder = 'file';
  * browser may keep one for good and never ask again; files and videos keep their names and are
  * asked after each time, which a matching ETag answers with a bodiless 304.
  */
-const CACHE_CONTROL: Record<DataFolder, string> = {
-  images: 'public, max-age=31536000, immutable',
-  livery: 'public, max-age=31536000, immutable',
-  file: 'no-cache',
-  videos: 'no-cache',
-};
+function cacheControl(folder: DataFolder): string {
+  return CONTENT_NAMED_FOLDERS.has(folder) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 /**
  * The types served from memory, as the static plugin names them. A file of any other kind is
@@ -83,7 +87,7 @@ async function sendFromFolder(
     cacheControl: false,
     // Set once the file is found, so that a 404 is neither kept nor offered as a download.
     onFile: () => {
-      reply.header('cache-control', CACHE_CONTROL[folder]);
+      reply.header('cache-control', cacheControl(folder));
       if (folder === DOWNLOAD_FOLDER) reply.header('content-disposition', attachment(name));
     },
   });
@@ -97,11 +101,103 @@ function sendHeld(
   folder: DataFolder,
   name: string,
 ): FastifyReply {
-  reply.header('etag', file.etag).header('cache-control', CACHE_CONTROL[folder]);
-  if (matchesETag(request.headers['if-none-match'], file.etag)) return reply.code(304).send();
-  reply.type(type);
-  if (folder === DOWNLOAD_FOLDER) reply.header('content-disposition', attachment(name));
-  return reply.send(file.body);
+  const { status, headers } = heldAnswer(
+    request.headers['if-none-match'],
+    file,
+    type,
+    folder,
+    name,
+  );
+  return reply
+    .code(status)
+    .headers(headers)
+    .send(status === 304 ? undefined : file.body);
+}
+
+/** The status and headers of a held file's answer: 304 when the request names its ETag. */
+function heldAnswer(
+  ifNoneMatch: string | undefined,
+  file: CachedFile,
+  type: string,
+  folder: DataFolder,
+  name: string,
+): { status: 200 | 304; headers: Record<string, string> } {
+  const validators = { etag: file.etag, 'cache-control': cacheControl(folder) };
+  if (matchesETag(ifNoneMatch, file.etag)) return { status: 304, headers: validators };
+  const headers: Record<string, string> = {
+    ...validators,
+    'content-type': type,
+    'content-length': String(file.body.length),
+  };
+  if (folder === DOWNLOAD_FOLDER) headers['content-disposition'] = attachment(name);
+  return { status: 200, headers };
+}
+
+export interface FilesFrontOptions {
+  readonly dataDir: string;
+  /** Where the folders are served, e.g. /velmora for /velmora/images/NAME. */
+  readonly prefix: string;
+  readonly folders: readonly DataFolder[];
+  /** The cache that the folders' routes fill. */
+  readonly cache: FileCache;
+  /** Where request lines go, when they are logged. */
+  readonly lines?: RequestLines;
+}
+
+/** What the catalogue's routes add to every answer: any site may show its pictures. */
+const CORS_HEADERS = { 'access-control-allow-origin': '*' } as const;
+
+/**
+ * Answers a request for a file that the route served a moment ago straight from memory, past
+ * Fastify's routing, hooks and replies; true when it did. Only a plainly addressed name already
+ * held (and looked at on disk within the recheck time) is taken; anything else, a range or a
+ * query among it, is left to the route, which checks it, reads it and holds it.
+ */
+export function filesFront({
+  dataDir,
+  prefix,
+  folders,
+  cache,
+  lines,
+}: FilesFrontOptions): (request: IncomingMessage, response: ServerResponse) => boolean {
+  const places = new Map(
+    folders.map((folder) => [
+      `${prefix}/${folder}/`,
+      { folder, root: dataFolderPath(dataDir, folder) },
+    ]),
+  );
+  return (request, response) => {
+    const start = lines === undefined ? 0 : performance.now();
+    const { method, url, headers } = request;
+    if ((method !== 'GET' && method !== 'HEAD') || url === undefined) return false;
+    if (headers.range !== undefined) return false;
+    const slash = url.lastIndexOf('/');
+    const place = places.get(url.slice(0, slash + 1));
+    if (place === undefined) return false;
+    const name = plainName(url.slice(slash + 1));
+    if (name === undefined) return false;
+    const type = HELD_TYPES[path.extname(name).toLowerCase()];
+    if (type === undefined) return false;
+    const file = cache.peek(path.join(place.root, name));
+    if (file === undefined) return false;
+    const answer = heldAnswer(headers['if-none-match'], file, type, place.folder, name);
+    response.writeHead(answer.status, { ...CORS_HEADERS, ...answer.headers });
+    response.end(answer.status === 304 ? undefined : file.body);
+    lines?.write(method, url, answer.status, performance.now() - start);
+    return true;
+  };
+}
+
+/** A path segment decoded as the router decodes it, if it is a safe name and no query follows. */
+function plainName(segment: string): string | undefined {
+  if (segment.includes('?') || segment.includes('#')) return undefined;
+  let name: string;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+  return isSafeAssetName(name) ? name : undefined;
 }
 
 /** The browser that the app hands a file to should save it, not show it. */
