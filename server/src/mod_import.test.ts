@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { contentName } from './assets.ts';
 import { DATABASE_FILE, openDatabase } from './database.ts';
 import { applyImport, importFileText, planImport } from './mod_import.ts';
 import { CatalogueStore } from './store.ts';
@@ -18,6 +19,13 @@ for (const [folder, name] of [
   fs.mkdirSync(path.join(assetsDir, folder), { recursive: true });
   fs.writeFileSync(path.join(assetsDir, folder, name), `${folder}/${name}`);
 }
+
+/** The name an asset of the assets folder is published under, with its content's digest. */
+function published(folder: 'images' | 'livery', name: string): string {
+  return contentName(name, fs.readFileSync(path.join(assetsDir, folder, name)));
+}
+const PICTURE = published('images', 'a.png');
+const LIVERY = published('livery', 'l1.png');
 
 /** Every folder and file under the data folder but the database, with the files' texts. */
 function folderContents(dataDir: string): Record<string, string> {
@@ -59,18 +67,16 @@ describe('import checks', () => {
     );
     assert.ok(plan.ok);
     assert.deepEqual(
-      plan.mods.map((mod) => [mod.id, mod.seen, mod.livery]),
+      plan.mods.map((mod) => [mod.id, mod.seen, mod.images, mod.livery]),
       [
-        [5, 10, 'l1.png'],
-        [null, 10, ''],
+        [5, 10, PICTURE, LIVERY],
+        [null, 10, PICTURE, ''],
       ],
     );
-    assert.deepEqual(plan.copies.map((copy) => `${copy.folder}/${copy.name}`).sort(), [
-      'file/a.bin',
-      'file/b c.bin',
-      'images/a.png',
-      'livery/l1.png',
-    ]);
+    assert.deepEqual(
+      plan.copies.map((copy) => `${copy.folder}/${copy.name}`).sort(),
+      ['file/a.bin', 'file/b c.bin', `images/${PICTURE}`, `livery/${LIVERY}`].sort(),
+    );
   });
 
   test('each bad row is named with its field and what is wrong', () => {
@@ -236,6 +242,67 @@ describe('import checks', () => {
     }
   });
 
+  test('pictures and liveries copied in are published under the digest of their content', () => {
+    for (const [name, pattern] of [
+      ['bus 1, night.png', /^bus 1, night\.[0-9a-f]{16}\.png$/],
+      ['sheet', /^sheet\.[0-9a-f]{16}$/],
+      ['a.b.jpg', /^a\.b\.[0-9a-f]{16}\.jpg$/],
+    ] as const) {
+      const named = contentName(name, Buffer.from('content'));
+      assert.match(named, pattern);
+      assert.equal(contentName(named, Buffer.from('content')), named, 'kept once it carries it');
+      assert.notEqual(contentName(name, Buffer.from('other content')), named);
+    }
+
+    const dataDir = tempDir();
+    const again = tempDir();
+    fs.mkdirSync(path.join(again, 'livery'));
+    fs.copyFileSync(path.join(assetsDir, 'livery', 'l1.png'), path.join(again, 'livery', LIVERY));
+    fs.writeFileSync(path.join(again, 'livery', 'l2.png'), 'livery/l2.png');
+    fs.mkdirSync(path.join(dataDir, 'images'));
+    fs.writeFileSync(path.join(dataDir, 'images', 'in place.png'), 'placed by hand');
+    const plan = planImport(
+      [row({ id: '1' }), row({ id: '2', images: 'in place.png', download: null, filesize: null })],
+      { dataDir, assetsDir, maxId: 0 },
+    );
+    assert.ok(plan.ok);
+    // Files keep the names they are saved under; a picture placed in the data folder keeps its own.
+    assert.deepEqual(
+      plan.mods.map((mod) => [mod.images, mod.download, mod.livery]),
+      [
+        [PICTURE, 'a.bin,b c.bin', LIVERY],
+        ['in place.png', null, LIVERY],
+      ],
+    );
+    // An exported catalogue imported again, with a livery added, keeps the names it has.
+    const reimport = planImport(
+      [row({ images: null, download: null, filesize: null, livery: `${LIVERY},l2.png` })],
+      {
+        dataDir,
+        assetsDir: again,
+        maxId: 0,
+      },
+    );
+    assert.ok(reimport.ok);
+    const l2 = contentName('l2.png', Buffer.from('livery/l2.png'));
+    assert.equal(reimport.mods[0]!.livery, `${LIVERY},${l2}`);
+
+    const longName = `${'x'.repeat(240)}.png`;
+    fs.writeFileSync(path.join(again, 'livery', longName), 'long');
+    const tooLong = planImport(
+      [row({ images: null, download: null, filesize: null, livery: longName })],
+      {
+        dataDir,
+        assetsDir: again,
+        maxId: 0,
+      },
+    );
+    assert.ok(!tooLong.ok);
+    assert.deepEqual(tooLong.problems, [
+      `row 1 (id 5), field "livery": "${longName}" is too long to take the digest of its content; shorten it`,
+    ]);
+  });
+
   test('files already in the data folder need no assets folder', () => {
     const dataDir = tempDir();
     fs.mkdirSync(path.join(dataDir, 'images'));
@@ -280,7 +347,7 @@ describe('import checks', () => {
     assert.deepEqual(applyImport(new CatalogueStore(db), dataDir, plan), { added: 1, updated: 0 });
     db.close();
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'file')).sort(), ['a.bin', 'b c.bin']);
-    assert.equal(fs.readFileSync(path.join(dataDir, 'livery', 'l1.png'), 'utf8'), 'livery/l1.png');
+    assert.equal(fs.readFileSync(path.join(dataDir, 'livery', LIVERY), 'utf8'), 'livery/l1.png');
   });
 
   test('a target that cannot take its file leaves the catalogue and the folders as they were', () => {
@@ -295,7 +362,7 @@ describe('import checks', () => {
     assert.ok(first.ok);
     applyImport(store, dataDir, first);
     // An older version of the files, and a folder where the second file is to go.
-    fs.writeFileSync(path.join(dataDir, 'images', 'a.png'), 'old picture');
+    fs.writeFileSync(path.join(dataDir, 'images', PICTURE), 'old picture');
     fs.writeFileSync(path.join(dataDir, 'file', 'a.bin'), 'old file');
     fs.mkdirSync(path.join(dataDir, 'file', 'b c.bin'));
     const catalogue = store.all();
@@ -324,9 +391,9 @@ describe('import checks', () => {
       'file/a.bin': 'file/a.bin',
       'file/b c.bin': 'file/b c.bin',
       images: 'folder',
-      'images/a.png': 'images/a.png',
+      [`images/${PICTURE}`]: 'images/a.png',
       livery: 'folder',
-      'livery/l1.png': 'livery/l1.png',
+      [`livery/${LIVERY}`]: 'livery/l1.png',
     });
     db.close();
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Value } from 'typebox/value';
 import {
   DIGITS_PATTERN,
+  LIST_SEPARATOR,
   MOD_KEYS,
   ModImportRow,
   splitListField,
@@ -15,7 +16,9 @@ import {
 
 import {
   ASSET_FIELDS,
+  CONTENT_NAMED_FOLDERS,
   assetNames,
+  contentName,
   dataFolderPath,
   isSafeAssetName,
   type DataFolder,
@@ -199,10 +202,13 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
       if (id !== undefined) largestId = Math.max(largestId, id);
     }
 
+    // The names as published: a copied picture or livery takes its content's digest.
+    const published: Partial<Record<ModKey, string>> = {};
     for (const { field, folder, isList } of ASSET_FIELDS) {
       const value = row[field];
       // An empty livery list means "no liveries"; any other empty name would be a broken link.
       if (value === null || (field === 'livery' && value === '')) continue;
+      const names: string[] = [];
       for (const name of assetNames(value, isList)) {
         if (!isSafeAssetName(name)) {
           fail(field, `"${name}" is not a plain file name (one name, no "/", "\\" or leading ".")`);
@@ -213,10 +219,21 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
           fail(field, `file "${name}" was not found in ${searchedFolders(context, folder)}`);
         } else if (found.kind === 'not a file') {
           fail(field, `"${found.path}" is ${found.what}; only plain files are imported`);
-        } else if (found.kind === 'copy') {
-          copies.set(`${folder}/${name}`, { folder, name, source: found.path });
+        } else if (found.kind === 'in place') {
+          names.push(name);
+        } else {
+          const stored = CONTENT_NAMED_FOLDERS.has(folder)
+            ? contentName(name, fs.readFileSync(found.path))
+            : name;
+          if (!isSafeAssetName(stored)) {
+            fail(field, `"${name}" is too long to take the digest of its content; shorten it`);
+            continue;
+          }
+          copies.set(`${folder}/${stored}`, { folder, name: stored, source: found.path });
+          names.push(stored);
         }
       }
+      published[field] = names.join(LIST_SEPARATOR);
     }
     if (problems.length > before) return;
 
@@ -227,9 +244,9 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
       name: row.name,
       filesize: row.filesize,
       description: row.description,
-      images: row.images,
+      images: published.images ?? row.images,
       download: row.download,
-      livery: row.livery,
+      livery: published.livery ?? row.livery,
       youtube_video: row.youtube_video,
       seen: row.seen === null ? null : Number(row.seen),
       download_count: row.download_count === null ? null : Number(row.download_count),
