@@ -30,11 +30,16 @@ function freePort(port: number): Promise<number | undefined> {
   });
 }
 
+export interface WebStandOptions {
+  /** Fills the fresh data folder before the server opens it; without it, the sample catalogue. */
+  readonly seed?: (dataDir: string) => void;
+}
+
 /**
- * The reference server with its sample catalogue on a fresh data folder, serving a web build of the
- * app pointed at it: the last one built, if its port is free and its sources are unchanged.
+ * The reference server on a fresh data folder, serving a web build of the app pointed at it: the
+ * last one built, if its port is free and its sources are unchanged.
  */
-export async function startWebStand(): Promise<WebStand> {
+export async function startWebStand({ seed }: WebStandOptions = {}): Promise<WebStand> {
   mkdirSync(BUILDS, { recursive: true });
   const earlier = readdirSync(BUILDS).map(Number).filter(Number.isInteger);
   for (const candidate of [...earlier, 0]) {
@@ -50,6 +55,7 @@ export async function startWebStand(): Promise<WebStand> {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'));
     let server: RunningServer;
     try {
+      seed?.(dataDir);
       server = await startServer({ port, dataDir, webDir, logger: false });
     } catch (error) {
       rmSync(dataDir, { recursive: true, force: true });
