@@ -81,7 +81,10 @@ export const webPlugin: FastifyPluginAsync<WebOptions> = async (app, options) =>
       reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
     },
   });
-  if (!hasWebBuild) {
+  if (hasWebBuild) {
+    // A mod's details address, reloaded or opened afresh: the app starts and leads to the list.
+    app.get('/mod/*', (_request, reply) => reply.sendFile('index.html'));
+  } else {
     app.get('/', (_request, reply) =>
       reply
         .code(404)
