@@ -196,10 +196,19 @@ export interface WrkOptions {
   readonly method?: string;
   /**
    * More Lua for wrk's script (request, response, setup, init; not done, which reports the
-   * figures), e.g. to stop a thread after a number of answers with `wrk.thread:stop()`.
+   * figures). A script that runs STOP_THREAD_LUA in each thread when its work is done ends the
+   * run then, before `seconds` (which is then only a bound).
    */
   readonly lua?: string;
 }
+
+const THREAD_DONE_MARK = 'VELMORA_THREAD_DONE';
+
+/**
+ * Lua that ends the wrk thread it runs in and says so. wrk itself waits out its duration
+ * whatever its threads do, so it is interrupted once every thread has said it.
+ */
+export const STOP_THREAD_LUA = `io.write("${THREAD_DONE_MARK}\\n"); io.flush(); wrk.thread:stop()`;
 
 export interface LoadResult {
   readonly requests: number;
@@ -240,7 +249,11 @@ end
   return new Promise<LoadResult>((resolve, reject) => {
     const child = spawn(wrkPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+      // SIGINT makes wrk stop at once and report, as at the end of its duration.
+      if (out.split(THREAD_DONE_MARK).length - 1 === threads) child.kill('SIGINT');
+    });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
     child.once('error', reject);
     child.once('close', (code) => {

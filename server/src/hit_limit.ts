@@ -29,6 +29,15 @@ export class HitLimit {
     hits.set(key, (hits.get(key) ?? 0) + 1);
   }
 
+  /** Takes back a recorded hit that did not count after all. */
+  release(key: string): void {
+    const hits = this.current();
+    const count = hits.get(key);
+    if (count === undefined) return;
+    if (count > 1) hits.set(key, count - 1);
+    else hits.delete(key);
+  }
+
   /** Whole seconds until the next minute starts, for Retry-After. */
   secondsLeft(): number {
     this.current();

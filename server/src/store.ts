@@ -63,6 +63,11 @@ const PAGE_JSON_SQL = `
     AND ord <= (SELECT ord FROM top) - @from
     AND ord > (SELECT ord FROM top) - @from - @to`;
 
+export interface CounterHit {
+  readonly id: number;
+  readonly counter: Counter;
+}
+
 export interface SaveResult {
   readonly added: number;
   readonly updated: number;
@@ -145,6 +150,17 @@ export class CatalogueStore {
     // Run to completion, not .get(): a statement stopped after its first row commits only when
     // reset, which skips SQLite's automatic checkpoint, and the WAL then grows without end.
     return statement.all(id)[0]?.count;
+  }
+
+  /**
+   * Adds one to each counter named, in order, in one transaction: the new counts (undefined for
+   * an id that names no mod). A connection without a busy timeout throws SQLITE_BUSY at once
+   * while another holds the write lock, and nothing is counted.
+   */
+  countAll(hits: readonly CounterHit[]): (number | undefined)[] {
+    return this.db
+      .transaction(() => hits.map(({ id, counter }) => this.count(id, counter)))
+      .immediate();
   }
 
   get(id: number): ModRecord | undefined {

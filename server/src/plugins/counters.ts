@@ -24,7 +24,7 @@ export const countersPlugin: FastifyPluginAsync<CountersOptions> = async (app, o
   const limit = options.counterLimit ? new HitLimit(options.counterLimit) : undefined;
   const counter =
     (which: Counter) =>
-    (request: FastifyRequest<{ Querystring: CounterQuery }>, reply: FastifyReply) => {
+    async (request: FastifyRequest<{ Querystring: CounterQuery }>, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
       const id = parseWholeNumber(request.query.id, 1, MAX_MOD_ID);
       if (id === undefined) return notFound(reply);
@@ -35,9 +35,16 @@ export const countersPlugin: FastifyPluginAsync<CountersOptions> = async (app, o
           .header('retry-after', String(limit.secondsLeft()))
           .send({ error: 'too many counts from this address; try again later' });
       }
-      const count = app.store.count(id, which);
-      if (count === undefined) return notFound(reply);
+      // Recorded before the count is written, so that hits in flight at once cannot all pass.
       limit?.record(client);
+      const count = await app.counterBatch.count(id, which).catch((error: unknown) => {
+        limit?.release(client);
+        throw error;
+      });
+      if (count === undefined) {
+        limit?.release(client);
+        return notFound(reply);
+      }
       return reply.send({ id: String(id), [which]: String(count) });
     };
   const route = {

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { CounterBatch } from '../counter_batch.ts';
 import { openDatabase } from '../database.ts';
 import { PageCache } from '../page_cache.ts';
 import { CatalogueStore } from '../store.ts';
@@ -10,6 +11,8 @@ declare module 'fastify' {
     readonly store: CatalogueStore;
     /** The catalogue's recently answered pages, as bytes. */
     readonly pageCache: PageCache;
+    /** The counter hits, written a turn of the event loop at a time. */
+    readonly counterBatch: CounterBatch;
   }
 }
 
@@ -19,8 +22,8 @@ export interface DatabaseOptions {
 }
 
 /**
- * Opens the catalogue database as `app.store`, with its page cache as `app.pageCache`, and
- * closes it when the instance closes. Not encapsulated, so that the route plugins beside it see
+ * Opens the catalogue database as `app.store`, with its page cache as `app.pageCache` and the
+ * counter writes as `app.counterBatch`, and closes it when the instance closes. Not encapsulated, so that the route plugins beside it see
  * the store.
  */
 export const databasePlugin = fp<DatabaseOptions>(
@@ -29,7 +32,13 @@ export const databasePlugin = fp<DatabaseOptions>(
     const store = new CatalogueStore(db);
     app.decorate('store', store);
     app.decorate('pageCache', new PageCache(store));
+    // Its own connection, which does not wait for the write lock: the batch waits instead,
+    // without holding up the event loop.
+    const counterDb = openDatabase(dataDir);
+    counterDb.pragma('busy_timeout = 0');
+    app.decorate('counterBatch', new CounterBatch(new CatalogueStore(counterDb)));
     app.addHook('onClose', async () => {
+      counterDb.close();
       db.close();
     });
   },
