@@ -222,8 +222,14 @@ export class UnityAdsManager {
 }
 
 const styles = StyleSheet.create({
-  // Not clipped: the label may reach past the banner's bounds.
-  bannerStack: { overflow: 'visible' },
+  // As wide as the banner, so that the label stands on its corner rather than at the screen's
+  // edge; not clipped, so the label may reach past the banner's bounds.
+  bannerStack: {
+    overflow: 'visible',
+    alignSelf: 'center',
+    width: BANNER_SIZE.width,
+    maxWidth: '100%',
+  },
   adLabel: { position: 'absolute', top: 0, right: 0, fontSize: 8 },
   nativeCard: {
     marginHorizontal: 4,

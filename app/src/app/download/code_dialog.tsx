@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-na
 import { Dialog } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
+import { MIN_TOUCH_SIZE } from '../../utils/theme';
 import { showDialog } from '../widget/dialog_host';
 import { showFloatingSnackbar } from '../widget/floating_snackbar';
 import { TextButton } from '../widget/text_button';
@@ -94,6 +95,7 @@ function CodeDialogBody({
 
 const styles = StyleSheet.create({
   field: {
+    minHeight: MIN_TOUCH_SIZE,
     marginTop: 8,
     paddingVertical: 6,
     fontSize: 16,

@@ -61,6 +61,7 @@ export function CollapsingHeader({
         <Scrim edge="bottom" solidHeight={HEADER_COLLAPSED_HEIGHT} />
       </Animated.View>
       <Animated.View
+        pointerEvents="none"
         style={[
           styles.topScrim,
           { opacity: pictureOpacity, transform: [{ translateY: toolbarShift }] },
@@ -116,7 +117,6 @@ function Scrim({ edge, solidHeight }: { edge: 'top' | 'bottom'; solidHeight: num
     <View
       pointerEvents="none"
       style={[styles.scrim, edge === 'top' ? styles.scrimTop : styles.scrimBottom]}
-      testID={`header-scrim-${edge}`}
     >
       <View
         style={{ height: solidHeight, backgroundColor: withOpacity(Kcolor.black, SCRIM_OPACITY) }}

@@ -12,6 +12,7 @@ import { shareText } from '../../../platform/share/share';
 import { Kcolor } from '../../../utils/colors';
 import { debugPrint } from '../../../utils/log';
 import { APP_VERSION, settings } from '../../../utils/settings';
+import { MIN_TOUCH_SIZE } from '../../../utils/theme';
 import { back } from '../../navigation';
 import { showDialog } from '../../widget/dialog_host';
 import { showFloatingSnackbar } from '../../widget/floating_snackbar';
@@ -62,6 +63,7 @@ export function drawer(context: DrawerContentComponentProps) {
         <List.Item
           key={entry.title}
           title={entry.title}
+          style={styles.entryRow}
           titleStyle={styles.entry}
           left={(props) => (
             <MaterialIcons
@@ -122,5 +124,6 @@ const styles = StyleSheet.create({
   logo: { width: 80, height: 80 },
   headerGap: { height: 16 },
   title: { color: Kcolor.white },
+  entryRow: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
   entry: { fontSize: 16 },
 });
