@@ -352,3 +352,44 @@ describe('text at 200%', () => {
     assert.deepEqual(cut, Object.fromEntries(Object.keys(cut).map((where) => [where, []])));
   });
 });
+
+describe('keyboard focus', () => {
+  it('moves through the details screen in reading order: the header first, then the body top to bottom', async () => {
+    const mod = ((await stack.catalogue(0)) as ModJson[])[0]!;
+    assert.ok(
+      mod['livery'] && mod['youtube_video'],
+      'the first sample mod has liveries and a video',
+    );
+    const { page } = await stack.openApp(FAST_ADS);
+    await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(mod.name)},`) }).click();
+    await page.getByRole('button', { name: 'Watch' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('MODS :').waitFor();
+    await page.waitForLoadState('networkidle');
+
+    const files = mod['download']!.split(',');
+    const liveries = mod['livery']!.split(',');
+    const ours = [
+      'Back',
+      'Watch Youtube Video',
+      ...files.map((_, i) => `Download file ${i + 1}`),
+      ...liveries.map((_, i) => `Download livery ${i + 1}`),
+      'Watch how to Download livery',
+    ];
+    const focused: string[] = [];
+    // Every stop until the last of ours, ads' buttons included; only ours are compared.
+    while (!focused.includes(ours.at(-1)!) && focused.length < 40) {
+      await page.keyboard.press('Tab');
+      focused.push(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+      );
+    }
+    const named = (label: string) =>
+      ours.find((name) => label === name || label.startsWith(`${name},`));
+    assert.deepEqual(
+      focused.map(named).filter((name) => name !== undefined),
+      ours,
+      `focus went ${focused.join(' → ')}`,
+    );
+  });
+});
