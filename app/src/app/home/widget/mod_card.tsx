@@ -21,7 +21,8 @@ export const ModCard = memo(function ModCard({ model, onPress }: ModCardProps) {
   const name = model.name ?? '';
   return (
     <View style={styles.card}>
-      {/* Over the card, not around its texts: the label says them all, in its own order. */}
+      {/* Over the card rather than around its texts: the label reads them in an order of its own,
+          and a control whose label reorders the words shown inside it misleads voice control. */}
       <Pressable
         onPress={onPress}
         style={styles.tapArea}
