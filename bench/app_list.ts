@@ -85,16 +85,19 @@ function seedCatalogue(dataDir: string): void {
 
 /**
  * Runs in the page: records every animation frame's distance from the one before and moves the
- * list by `step` pixels each frame. A string, because tsx would wrap a function's inner functions
+ * list by `step` pixels each frame, counting the frames in which it could not move (the end of the
+ * rows built so far). A string, because tsx would wrap a function's inner functions
  * in a helper that the page does not have.
  */
 const FRAME_DRIVER = `(() => {
   const list = document.querySelector('[data-testid="mod-list"]');
-  const driver = { step: 0, deltas: [], last: undefined };
+  const driver = { step: 0, deltas: [], stalled: 0, last: undefined };
   const tick = (now) => {
     if (driver.step !== 0) {
       if (driver.last !== undefined) driver.deltas.push(now - driver.last);
+      const before = list.scrollTop;
       list.scrollTop += driver.step;
+      if (list.scrollTop === before) driver.stalled++;
     }
     driver.last = now;
     requestAnimationFrame(tick);
@@ -124,19 +127,29 @@ function listState(page: Page, modsLoaded: number): Promise<ListState> {
   }, modsLoaded);
 }
 
+interface FrameDriver {
+  step: number;
+  deltas: number[];
+  stalled: number;
+}
+
 function setStep(page: Page, step: number): Promise<void> {
   return page.evaluate((px) => {
-    const driver = (window as unknown as { velmoraFrames: { step: number; deltas: number[] } })
-      .velmoraFrames;
+    const driver = (window as unknown as { velmoraFrames: FrameDriver }).velmoraFrames;
     driver.step = px;
-    if (px !== 0) driver.deltas = [];
+    if (px !== 0) {
+      driver.deltas = [];
+      driver.stalled = 0;
+    }
   }, step);
 }
 
-function frameDeltas(page: Page): Promise<number[]> {
-  return page.evaluate(
-    () => (window as unknown as { velmoraFrames: { deltas: number[] } }).velmoraFrames.deltas,
-  );
+/** The frames since the last step was set: their durations, and how many could not move. */
+function frames(page: Page): Promise<{ deltas: number[]; stalled: number }> {
+  return page.evaluate(() => {
+    const { deltas, stalled } = (window as unknown as { velmoraFrames: FrameDriver }).velmoraFrames;
+    return { deltas, stalled };
+  });
 }
 
 /** The JS heap in use after a forced full collection, in bytes. */
@@ -207,12 +220,27 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     const pictures = new PictureRequests(cdp);
     // Pages with mods in them: the page asked for past the end comes back empty.
     let pagesArrived = 0;
-    page.on('requestfinished', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname === CATALOGUE_PAGE && Number(url.searchParams.get('from')) < MOD_COUNT) {
-        pagesArrived++;
-      }
+    const asked = { all: 0, twice: 0, inFlight: 0, mostInFlight: 0, froms: new Set<string>() };
+    const catalogueFrom = (address: string) => {
+      const url = new URL(address);
+      return url.pathname === CATALOGUE_PAGE ? (url.searchParams.get('from') ?? '') : undefined;
+    };
+    page.on('request', (request) => {
+      const from = catalogueFrom(request.url());
+      if (from === undefined) return;
+      asked.all++;
+      if (asked.froms.has(from)) asked.twice++;
+      asked.froms.add(from);
+      asked.mostInFlight = Math.max(asked.mostInFlight, ++asked.inFlight);
     });
+    const settle = (address: string, arrived: boolean) => {
+      const from = catalogueFrom(address);
+      if (from === undefined) return;
+      asked.inFlight--;
+      if (arrived && Number(from) < MOD_COUNT) pagesArrived++;
+    };
+    page.on('requestfinished', (request) => settle(request.url(), true));
+    page.on('requestfailed', (request) => settle(request.url(), false));
 
     await page.goto(`${stand.url}/`);
     await page.waitForSelector('[data-testid="mod-list"] [aria-label$=" views"]', {
@@ -239,17 +267,22 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
       }
     }
     await setStep(page, 0);
-    const downFrames = await frameDeltas(page);
+    const down = await frames(page);
     const last = await listState(page, pagesArrived * PAGE_SIZE);
     const heapLast = await heapAfterGc(cdp);
-    const slow = downFrames.filter((ms) => ms > SLOW_FRAME_MS).length;
+    const slow = down.deltas.filter((ms) => ms > SLOW_FRAME_MS).length;
     console.log(
       `page ${pages} (${pagesArrived} loaded): ${last.cards} cards mounted, JS heap ` +
         `${kilobytes(heapLast)} after collection (${(heapLast / heapFirst).toFixed(2)}× page 1)`,
     );
     console.log(
-      `scrolling down: ${slow} of ${downFrames.length} frames over ${SLOW_FRAME_MS} ms ` +
-        `(${((100 * slow) / Math.max(1, downFrames.length)).toFixed(1)}%)`,
+      `scrolling down ${DOWN_PX_PER_FRAME} px a frame: ${slow} of ${down.deltas.length} frames ` +
+        `over ${SLOW_FRAME_MS} ms (${((100 * slow) / Math.max(1, down.deltas.length)).toFixed(1)}%), ` +
+        `${down.stalled} stood at the end of the rows built`,
+    );
+    console.log(
+      `catalogue pages asked for: ${asked.all}, at most ${asked.mostInFlight} in flight, ` +
+        `${asked.twice} asked again`,
     );
 
     // Back over `backCards` cards, which were all shown (and their pictures loaded) on the way down.
@@ -261,14 +294,14 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await setStep(page, 0);
-    const backFrames = await frameDeltas(page);
+    const back = await frames(page);
     await pictures.settled();
     const { all, network } = pictures.counts;
-    const backSlow = backFrames.filter((ms) => ms > SLOW_FRAME_MS).length;
+    const backSlow = back.deltas.filter((ms) => ms > SLOW_FRAME_MS).length;
     console.log(
       `scrolling back over ${backCards} cards: ${all} picture requests, ${network} of them to ` +
         `the network, ${all - network} from the browser's cache; ${backSlow} of ` +
-        `${backFrames.length} frames over ${SLOW_FRAME_MS} ms`,
+        `${back.deltas.length} frames over ${SLOW_FRAME_MS} ms`,
     );
     await context.close();
     return {
