@@ -101,36 +101,34 @@ function sendHeld(
   folder: DataFolder,
   name: string,
 ): FastifyReply {
-  const { status, headers } = heldAnswer(
-    request.headers['if-none-match'],
-    file,
-    type,
-    folder,
-    name,
-  );
-  return reply
-    .code(status)
-    .headers(headers)
-    .send(status === 304 ? undefined : file.body);
+  const answers = heldAnswers(file, type, folder, name);
+  if (matchesETag(request.headers['if-none-match'], file.etag)) {
+    return reply.code(304).headers(answers.notModified).send();
+  }
+  return reply.headers(answers.ok).send(file.body);
 }
 
-/** The status and headers of a held file's answer: 304 when the request names its ETag. */
-function heldAnswer(
-  ifNoneMatch: string | undefined,
+interface HeldAnswers {
+  /** The headers of a 200 with the file. */
+  readonly ok: Record<string, string>;
+  /** The headers of a 304, to a request that names the file's ETag. */
+  readonly notModified: Record<string, string>;
+}
+
+function heldAnswers(
   file: CachedFile,
   type: string,
   folder: DataFolder,
   name: string,
-): { status: 200 | 304; headers: Record<string, string> } {
-  const validators = { etag: file.etag, 'cache-control': cacheControl(folder) };
-  if (matchesETag(ifNoneMatch, file.etag)) return { status: 304, headers: validators };
-  const headers: Record<string, string> = {
-    ...validators,
+): HeldAnswers {
+  const notModified = { etag: file.etag, 'cache-control': cacheControl(folder) };
+  const ok: Record<string, string> = {
+    ...notModified,
     'content-type': type,
     'content-length': String(file.body.length),
   };
-  if (folder === DOWNLOAD_FOLDER) headers['content-disposition'] = attachment(name);
-  return { status: 200, headers };
+  if (folder === DOWNLOAD_FOLDER) ok['content-disposition'] = attachment(name);
+  return { ok, notModified };
 }
 
 export interface FilesFrontOptions {
@@ -146,6 +144,19 @@ export interface FilesFrontOptions {
 
 /** What the catalogue's routes add to every answer: any site may show its pictures. */
 const CORS_HEADERS = { 'access-control-allow-origin': '*' } as const;
+
+/** Where a URL of the front leads: the file, and how it is answered. */
+interface FrontTarget {
+  readonly filePath: string;
+  readonly folder: DataFolder;
+  readonly type: string;
+  readonly name: string;
+  /** The answers for the file last served here, built once per file rather than per request. */
+  answers?: { readonly file: CachedFile } & HeldAnswers;
+}
+
+/** URLs whose targets are remembered; past this the memory starts again. */
+const MAX_FRONT_URLS = 10_000;
 
 /**
  * Answers a request for a file that the route served a moment ago straight from memory, past
@@ -166,24 +177,45 @@ export function filesFront({
       { folder, root: dataFolderPath(dataDir, folder) },
     ]),
   );
-  return (request, response) => {
-    const start = lines === undefined ? 0 : performance.now();
-    const { method, url, headers } = request;
-    if ((method !== 'GET' && method !== 'HEAD') || url === undefined) return false;
-    if (headers.range !== undefined) return false;
+  // The same few addresses come again and again: each is read once.
+  const targets = new Map<string, FrontTarget | null>();
+  const targetOf = (url: string): FrontTarget | undefined => {
+    const known = targets.get(url);
+    if (known !== undefined) return known ?? undefined;
     const slash = url.lastIndexOf('/');
     const place = places.get(url.slice(0, slash + 1));
-    if (place === undefined) return false;
+    if (place === undefined) return undefined;
     const name = plainName(url.slice(slash + 1));
-    if (name === undefined) return false;
-    const type = HELD_TYPES[path.extname(name).toLowerCase()];
-    if (type === undefined) return false;
-    const file = cache.peek(path.join(place.root, name));
+    const type = name === undefined ? undefined : HELD_TYPES[path.extname(name).toLowerCase()];
+    const target =
+      name === undefined || type === undefined
+        ? null
+        : { filePath: path.join(place.root, name), folder: place.folder, type, name };
+    if (targets.size >= MAX_FRONT_URLS) targets.clear();
+    targets.set(url, target);
+    return target ?? undefined;
+  };
+  return (request, response) => {
+    const start = lines === undefined ? 0 : performance.now();
+    const { method, url } = request;
+    if ((method !== 'GET' && method !== 'HEAD') || url === undefined) return false;
+    const target = targetOf(url);
+    if (target === undefined || request.headers.range !== undefined) return false;
+    const file = cache.peek(target.filePath);
     if (file === undefined) return false;
-    const answer = heldAnswer(headers['if-none-match'], file, type, place.folder, name);
-    response.writeHead(answer.status, { ...CORS_HEADERS, ...answer.headers });
-    response.end(answer.status === 304 ? undefined : file.body);
-    lines?.write(method, url, answer.status, performance.now() - start);
+    let answers = target.answers;
+    if (answers?.file !== file) {
+      const held = heldAnswers(file, target.type, target.folder, target.name);
+      answers = target.answers = {
+        file,
+        ok: { ...CORS_HEADERS, ...held.ok },
+        notModified: { ...CORS_HEADERS, ...held.notModified },
+      };
+    }
+    const status = matchesETag(request.headers['if-none-match'], file.etag) ? 304 : 200;
+    response.writeHead(status, status === 304 ? answers.notModified : answers.ok);
+    response.end(status === 304 ? undefined : file.body);
+    lines?.write(method, url, status, performance.now() - start);
     return true;
   };
 }
