@@ -28,7 +28,7 @@ export interface FileCacheOptions {
   readonly now?: () => number;
 }
 
-export const MAX_CACHED_FILE_BYTES = 256 * 1024;
+const MAX_CACHED_FILE_BYTES = 256 * 1024;
 const MAX_TOTAL_BYTES = 64 * 1024 * 1024;
 /** A file replaced on disk is served as it was for at most this long. */
 export const RECHECK_MS = 1_000;
