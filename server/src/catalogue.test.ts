@@ -11,6 +11,9 @@ import { MAX_MOD_ID, type ModInput, type ModRecord } from './records.ts';
 import { CatalogueStore } from './store.ts';
 import { modInput, tempDir } from './testing.ts';
 
+/** A wait for a change listener has no end of its own: a listener never called fails here instead. */
+const NO_HANG = { timeout: 60_000 };
+
 /** Opens another store on the same database; each is closed when its test ends. */
 type Opener = () => Promise<Catalogue>;
 
@@ -175,6 +178,8 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
     name: 'removing a mod closes its gap, at either end and in the middle',
     async run(catalogue) {
       await catalogue.save([1, 2, 3, 4, 5, 6].map((n) => modInput(n)));
+      // Updated rows are stored apart from the others, so the shift cannot go in id order.
+      await catalogue.save([modInput(3, { name: 'Renamed' }), modInput(5, { name: 'Renamed' })]);
       for (const id of [1, 4, 6]) assert.equal(await catalogue.remove(id), true);
       assert.equal(await catalogue.remove(4), false);
       assert.equal(await catalogue.get(4), undefined);
@@ -305,7 +310,7 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
 for (const kind of [SQLITE, POSTGRES]) {
   describe(`${kind.name} catalogue`, { skip: kind.skip }, () => {
     for (const { name, run } of CASES) {
-      test(name, async (t) => {
+      test(name, NO_HANG, async (t) => {
         const open = await kind.database(t);
         await run(await open(), open);
       });
@@ -322,27 +327,31 @@ describe('PostgreSQL catalogue alone', { skip: POSTGRES.skip }, () => {
     return client;
   }
 
-  test('a NOTIFY from another connection reaches the listener, also after its connection drops', async (t) => {
-    const connectionString = await postgresDatabase();
-    const store = await PgCatalogueStore.open({ connectionString, reconnectDelayMs: 10 });
-    t.after(() => store.close());
-    const other = await connect(t, connectionString);
-    const heard = changes(store);
-    await heard.reach(1);
-    await other.query(`NOTIFY ${CATALOGUE_CHANNEL}`);
-    await heard.reach(2);
-    const { rows } = await other.query(
-      `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+  test(
+    'a NOTIFY from another connection reaches the listener, also after its connection drops',
+    NO_HANG,
+    async (t) => {
+      const connectionString = await postgresDatabase();
+      const store = await PgCatalogueStore.open({ connectionString, reconnectDelayMs: 10 });
+      t.after(() => store.close());
+      const other = await connect(t, connectionString);
+      const heard = changes(store);
+      await heard.reach(1);
+      await other.query(`NOTIFY ${CATALOGUE_CHANNEL}`);
+      await heard.reach(2);
+      const { rows } = await other.query(
+        `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
        WHERE application_name = 'velmora-listen' AND datname = current_database()`,
-    );
-    assert.deepEqual(rows, [{ ended: true }]);
-    // Told once the connection is back, as a write meanwhile would have gone unheard.
-    await heard.reach(3);
-    await other.query(`NOTIFY ${CATALOGUE_CHANNEL}`);
-    await heard.reach(4);
-  });
+      );
+      assert.deepEqual(rows, [{ ended: true }]);
+      // Told once the connection is back, as a write meanwhile would have gone unheard.
+      await heard.reach(3);
+      await other.query(`NOTIFY ${CATALOGUE_CHANNEL}`);
+      await heard.reach(4);
+    },
+  );
 
-  test('counter hits and a failed save notify nothing; committed writes do', async (t) => {
+  test('counter hits and a failed save notify nothing; committed writes do', NO_HANG, async (t) => {
     const connectionString = await postgresDatabase();
     const store = await PgCatalogueStore.open({ connectionString });
     t.after(() => store.close());
@@ -372,6 +381,24 @@ describe('PostgreSQL catalogue alone', { skip: POSTGRES.skip }, () => {
     await store.remove(1);
     await next(2);
     assert.deepEqual(payloads, ['config', 'mods']);
+  });
+
+  test('a gap closes whatever plan the server picks for the shift', async (t) => {
+    const connectionString = await postgresDatabase();
+    const admin = await connect(t, connectionString);
+    // A sequential scan meets the rows in storage order, where an index scan would go by ordinal.
+    await admin.query(
+      `DO $$ BEGIN
+        EXECUTE format('ALTER DATABASE %I SET enable_indexscan = off', current_database());
+        EXECUTE format('ALTER DATABASE %I SET enable_bitmapscan = off', current_database());
+      END $$`,
+    );
+    const store = await PgCatalogueStore.open({ connectionString });
+    t.after(() => store.close());
+    await store.save([1, 2, 3, 4].map((n) => modInput(n)));
+    await store.save([modInput(2, { name: 'Renamed' })]);
+    assert.equal(await store.remove(1), true);
+    assert.deepEqual(await paged(store), [4, 3, 2]);
   });
 
   test('stores opening at once on a new database migrate it once', async (t) => {

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster for tests: one per test process, started on first use in a
 // temporary folder and removed when the process ends, with a fresh database for each caller.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -86,29 +86,18 @@ async function startCluster(): Promise<Cluster> {
   const options = { cwd: root, ...user };
   const pgCtl = path.join(bin, 'pg_ctl');
 
-  let started = false;
-  const stop = () => {
-    if (started) {
-      started = false;
-      try {
-        execFileSync(pgCtl, ['stop', '-D', dataDir, '-m', 'immediate', '-s'], {
-          ...options,
-          stdio: 'ignore',
-        });
-      } catch {
-        // A server that is gone already has nothing to stop.
-      }
-    }
-    fs.rmSync(root, { recursive: true, force: true });
-  };
-  // Exit handlers must be synchronous; a signal is raised again once the cluster is gone.
-  process.once('exit', stop);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stop();
-      process.kill(process.pid, signal);
-    });
-  }
+  // A watcher outside this process stops the cluster and removes its folder once the process
+  // is gone, however it ends: exit handlers do not run for a process that is killed.
+  const watcher = [
+    'while [ -d "/proc/$1" ]; do sleep 0.5; done',
+    '"$2" stop -D "$3" -m immediate -s >/dev/null 2>&1',
+    'rm -rf "$4"',
+  ].join('; ');
+  spawn('sh', ['-c', watcher, 'sh', String(process.pid), pgCtl, dataDir, root], {
+    ...options,
+    detached: true,
+    stdio: 'ignore',
+  }).unref();
 
   await run(
     path.join(bin, 'initdb'),
@@ -133,7 +122,6 @@ async function startCluster(): Promise<Cluster> {
         ['start', '-D', dataDir, '-l', logFile, '-w', '-s', '-o', serverOptions],
         options,
       );
-      started = true;
       return { port };
     } catch (error) {
       if (attempt === START_ATTEMPTS) {
