@@ -12,7 +12,7 @@ import { CatalogueStore } from './store.ts';
 import { modInput, tempDir } from './testing.ts';
 
 /** A wait for a change listener has no end of its own: a listener never called fails here instead. */
-const NO_HANG = { timeout: 60_000 };
+const WAIT_LIMIT_MS = 60_000;
 
 /** Opens another store on the same database; each is closed when its test ends. */
 type Opener = () => Promise<Catalogue>;
@@ -217,6 +217,28 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
     },
   },
   {
+    name: 'saves from two connections at once each land whole, one after another',
+    async run(catalogue, open) {
+      const other = await open();
+      const batch = (n: number) =>
+        Array.from({ length: 20 }, () => modInput(0, { id: null, name: `batch ${n}` }));
+      const saves = [1, 2, 3, 4].map((n) => (n % 2 ? catalogue : other).save(batch(n)));
+      for (const result of await Promise.all(saves)) {
+        assert.deepEqual(result, { added: 20, updated: 0 });
+      }
+      const ids = await paged(catalogue);
+      assert.deepEqual(
+        [...ids].sort((a, b) => a - b),
+        Array.from({ length: 80 }, (_, i) => i + 1),
+      );
+      // Newest first, each batch's mods side by side: no save went between another's rows.
+      const names = await Promise.all(ids.map(async (id) => (await catalogue.get(id))?.name));
+      for (let i = 0; i < 80; i += 20) {
+        assert.equal(new Set(names.slice(i, i + 20)).size, 1, names.slice(i, i + 20).join());
+      }
+    },
+  },
+  {
     name: 'counters are exact under 200 concurrent hits from two connections',
     async run(catalogue, open) {
       const other = await open();
@@ -307,10 +329,11 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
   },
 ];
 
+// Skipped test by test rather than as suites, so that the run's count of skipped tests shows them.
 for (const kind of [SQLITE, POSTGRES]) {
-  describe(`${kind.name} catalogue`, { skip: kind.skip }, () => {
+  describe(`${kind.name} catalogue`, () => {
     for (const { name, run } of CASES) {
-      test(name, NO_HANG, async (t) => {
+      test(name, { timeout: WAIT_LIMIT_MS, skip: kind.skip }, async (t) => {
         const open = await kind.database(t);
         await run(await open(), open);
       });
@@ -318,7 +341,9 @@ for (const kind of [SQLITE, POSTGRES]) {
   });
 }
 
-describe('PostgreSQL catalogue alone', { skip: POSTGRES.skip }, () => {
+describe('PostgreSQL catalogue alone', () => {
+  const options = { timeout: WAIT_LIMIT_MS, skip: POSTGRES.skip };
+
   /** A plain connection to the database, closed when the test ends. */
   async function connect(t: TestContext, connectionString: string): Promise<Client> {
     const client = new Client(connectionString);
@@ -329,7 +354,7 @@ describe('PostgreSQL catalogue alone', { skip: POSTGRES.skip }, () => {
 
   test(
     'a NOTIFY from another connection reaches the listener, also after its connection drops',
-    NO_HANG,
+    options,
     async (t) => {
       const connectionString = await postgresDatabase();
       const store = await PgCatalogueStore.open({ connectionString, reconnectDelayMs: 10 });
@@ -351,7 +376,7 @@ describe('PostgreSQL catalogue alone', { skip: POSTGRES.skip }, () => {
     },
   );
 
-  test('counter hits and a failed save notify nothing; committed writes do', NO_HANG, async (t) => {
+  test('counter hits and a failed save notify nothing; committed writes do', options, async (t) => {
     const connectionString = await postgresDatabase();
     const store = await PgCatalogueStore.open({ connectionString });
     t.after(() => store.close());
@@ -383,7 +408,7 @@ describe('PostgreSQL catalogue alone', { skip: POSTGRES.skip }, () => {
     assert.deepEqual(payloads, ['config', 'mods']);
   });
 
-  test('a gap closes whatever plan the server picks for the shift', async (t) => {
+  test('a gap closes whatever plan the server picks for the shift', options, async (t) => {
     const connectionString = await postgresDatabase();
     const admin = await connect(t, connectionString);
     // A sequential scan meets the rows in storage order, where an index scan would go by ordinal.
@@ -401,7 +426,7 @@ describe('PostgreSQL catalogue alone', { skip: POSTGRES.skip }, () => {
     assert.deepEqual(await paged(store), [4, 3, 2]);
   });
 
-  test('stores opening at once on a new database migrate it once', async (t) => {
+  test('stores opening at once on a new database migrate it once', options, async (t) => {
     const connectionString = await postgresDatabase();
     const stores = await Promise.all(
       Array.from({ length: 4 }, () => PgCatalogueStore.open({ connectionString })),
@@ -420,7 +445,7 @@ describe('PostgreSQL catalogue alone', { skip: POSTGRES.skip }, () => {
     );
   });
 
-  test('a database of a newer schema is refused rather than misread', async (t) => {
+  test('a database of a newer schema is refused rather than misread', options, async (t) => {
     const connectionString = await postgresDatabase();
     await (await PgCatalogueStore.open({ connectionString })).close();
     const client = await connect(t, connectionString);

@@ -67,12 +67,9 @@ export function sqliteCatalogue(store: CatalogueStore, db: Db): Catalogue {
       now = store.generation();
     } catch {
       // A generation that cannot be read says nothing of what changed: everything is suspect.
-      now = undefined;
     }
-    if (now === undefined || now !== generation) {
-      generation = now;
-      notify();
-    }
+    if (now === undefined || now !== generation) notify();
+    generation = now;
   };
 
   return {
