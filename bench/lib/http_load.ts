@@ -47,10 +47,11 @@ function loadTools(): LoadTools | string {
   const find = () => ({ nginx: findTool('nginx'), wrk: findTool('wrk') });
   let found = find();
   const missing = () => Object.entries(found).flatMap(([name, file]) => (file ? [] : [name]));
-  if (missing().length > 0 && process.getuid?.() === 0 && findTool('apt-get')) {
+  const aptGet = findTool('apt-get');
+  if (missing().length > 0 && process.getuid?.() === 0 && aptGet) {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
-    spawnSync('apt-get', ['install', '-y', '-qq', ...missing()], { stdio: 'ignore', env });
+    spawnSync(aptGet, ['update', '-qq'], { stdio: 'ignore', env });
+    spawnSync(aptGet, ['install', '-y', '-qq', ...missing()], { stdio: 'ignore', env });
     found = find();
   }
   const { nginx, wrk } = found;
@@ -90,7 +91,7 @@ export function freePort(): Promise<number> {
 }
 
 /** Resolves once something accepts connections on the port, or throws after `timeoutMs`. */
-export async function waitForPort(port: number, timeoutMs = 10_000): Promise<void> {
+async function waitForPort(port: number, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const open = await new Promise<boolean>((resolve) => {

@@ -1,27 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { SERVER_DIR } from './paths.ts';
 import { startServer } from './server.ts';
-import { tempDir } from './testing.ts';
-
-/** The operator tool as `npm run catalogue --` starts it: a process of its own. */
-function catalogue(...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
-  const env = { ...process.env };
-  delete env.VELMORA_DATA;
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'src/cli.ts', ...args],
-      { cwd: SERVER_DIR, env },
-      (error, stdout, stderr) =>
-        resolve({ status: error ? Number(error.code) : 0, stdout, stderr }),
-    );
-  });
-}
+import { catalogue, tempDir } from './testing.ts';
 
 function mod(id: string | null, name: string, fields: Record<string, unknown> = {}) {
   return {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { describe, test } from 'node:test';
 
 import { openDatabase } from './database.ts';
@@ -12,6 +13,9 @@ interface Serve {
   readonly url?: string;
   readonly status: number | null;
   readonly stderr: string;
+  readonly pid: number;
+  /** Everything it has printed on standard output and standard error so far. */
+  output(): { stdout: string; stderr: string };
   stop(): Promise<void>;
 }
 
@@ -20,6 +24,7 @@ function serve(args: string[], env: Record<string, string> = {}): Promise<Serve>
   const inherited = { ...process.env };
   delete inherited.VELMORA_PUBLIC_URL;
   delete inherited.VELMORA_COUNTER_LIMIT;
+  delete inherited.VELMORA_WORKERS;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_DIR,
     env: { ...inherited, ...env },
@@ -31,14 +36,16 @@ function serve(args: string[], env: Record<string, string> = {}): Promise<Serve>
     child.kill('SIGTERM');
     await exited;
   };
+  const output = () => ({ stdout, stderr });
+  const pid = child.pid!;
   return new Promise((resolve) => {
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       const url = /listening at (\S+)\//.exec(stdout)?.[1];
-      if (url !== undefined) resolve({ url, status: null, stderr, stop });
+      if (url !== undefined) resolve({ url, status: null, stderr, pid, output, stop });
     });
-    void exited.then((status) => resolve({ status, stderr, stop }));
+    void exited.then((status) => resolve({ status, stderr, pid, output, stop }));
   });
 }
 
@@ -94,6 +101,8 @@ describe('serve', { concurrency: true }, () => {
         /^serve: the counter limit must be a whole number of hits per minute, or 0 for none, not "-5"/,
       ],
       [[], { VELMORA_COUNTER_LIMIT: 'ten' }, /^serve: the counter limit .* not "ten"/],
+      [['--workers', '0'], {}, /^serve: the workers must be a whole number from 1 to 256, not "0"/],
+      [[], { VELMORA_WORKERS: '2.5' }, /^serve: the workers must be .* not "2.5"/],
     ] as const;
     const results = await Promise.all(
       cases.map(([args, env]) => serve(['--port', '0', '--data', tempDir(), ...args], env)),
@@ -106,4 +115,88 @@ describe('serve', { concurrency: true }, () => {
       assert.match(stderr, /Usage: npm run serve/, label);
     });
   });
+
+  test('--log writes one line per request, from the fast path too; without it, none', async () => {
+    const dataDir = dataFolder();
+    const line = (method: string, path: string) =>
+      new RegExp(`^\\d\\d:\\d\\d:\\d\\d ${method} ${escape(path)} 200 \\d+\\.\\d ms$`, 'm');
+    const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const page = '/velmora/subCategory.php?type=bus&pack=0&from=0&to=1';
+    for (const log of [true, false]) {
+      const server = await serve(['--port', '0', '--data', dataDir, ...(log ? ['--log'] : [])]);
+      try {
+        assert.ok(server.url, server.stderr);
+        // The first builds the page, the second is answered from the cache.
+        for (let i = 0; i < 2; i++) {
+          assert.equal((await fetch(`${server.url}${page}`, { method: 'POST' })).status, 200);
+        }
+        assert.equal((await fetch(`${server.url}/velmora/seensCount.php?id=1`)).status, 200);
+      } finally {
+        await server.stop();
+      }
+      const { stdout } = server.output();
+      const pages = stdout.split('\n').filter((text) => line('POST', page).test(text));
+      assert.equal(pages.length, log ? 2 : 0, stdout);
+      assert.equal(line('GET', '/velmora/seensCount.php?id=1').test(stdout), log, stdout);
+    }
+  });
+
+  test('--workers N serves one port from N processes; counts stay exact, a dead worker is replaced', async () => {
+    const dataDir = dataFolder();
+    const server = await serve(['--port', '0', '--data', dataDir, '--workers', '3']);
+    try {
+      assert.ok(server.url, server.stderr);
+      assert.match(server.output().stdout, /\(data: .*; 3 workers\)/);
+      const workers = () =>
+        fs
+          .readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .map(Number)
+          .filter((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts'));
+      assert.equal(workers().length, 3);
+
+      // Separate connections, which the primary hands to the workers in turn.
+      const hit = (path: string) =>
+        fetch(`${server.url}/velmora/${path}?id=1`, { headers: { connection: 'close' } });
+      const hits = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          hit(i % 3 === 0 ? 'downloadCount.php' : 'seensCount.php'),
+        ),
+      );
+      assert.ok(hits.every((response) => response.status === 200));
+      const seen = new Set(
+        await Promise.all(
+          hits.map(async (response) => {
+            const body = (await response.json()) as Record<string, string>;
+            return `${body.seen ?? ''}/${body.download_count ?? ''}`;
+          }),
+        ),
+      );
+      assert.equal(seen.size, 300, 'every hit got a count of its own');
+
+      const [victim] = workers();
+      process.kill(victim!, 'SIGKILL');
+      await waitFor(() =>
+        /worker \d+ ended on SIGKILL; starting another/.test(server.output().stderr),
+      );
+      await waitFor(() => workers().length === 3 && !workers().includes(victim!));
+      assert.equal((await hit('seensCount.php')).status, 200);
+    } finally {
+      await server.stop();
+    }
+    const db = openDatabase(dataDir);
+    const mod = new CatalogueStore(db).get(1)!;
+    db.close();
+    const base = modInput(1);
+    assert.deepEqual(
+      [mod.seen, mod.download_count],
+      [base.seen! + 201, base.download_count! + 100],
+    );
+  });
 });
+
+/** Polls a condition until it holds. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}

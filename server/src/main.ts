@@ -183,7 +183,12 @@ function runWorkers(count: number): void {
     process.exitCode = code;
     const running = Object.values(cluster.workers ?? {});
     if (running.length === 0) process.exit(code);
-    for (const worker of running) worker?.send(STOP);
+    // One still starting has no server to close yet, and would not hear the message.
+    for (const worker of running) {
+      if (worker === undefined) continue;
+      if (listening.has(worker)) worker.send(STOP);
+      else worker.process.kill('SIGTERM');
+    }
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

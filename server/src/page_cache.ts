@@ -111,6 +111,8 @@ export class PageCache {
 }
 
 function cacheKey({ type, pack, from, to, origin }: PageKey): string {
-  // JSON keeps the parts apart whatever characters type and pack hold.
-  return JSON.stringify([type, pack, from, to, origin ?? null]);
+  // The lengths keep type and pack apart whatever characters they hold; the rest is digits,
+  // then the origin.
+  const mark = origin === undefined ? '-' : '+';
+  return `${type.length}:${pack.length}:${from}:${to}:${mark}${type}${pack}${origin ?? ''}`;
 }

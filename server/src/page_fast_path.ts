@@ -9,8 +9,8 @@ const PAGE_PATH = '/velmora/subCategory.php?';
 const PAGE_FIELDS = new Set(['type', 'pack', 'from', 'to']);
 /** Characters that every query parser reads as themselves: no %, no + and no separators. */
 const PLAIN_VALUE = /^[A-Za-z0-9._~-]*$/;
-const CORS_HEADERS = { 'access-control-allow-origin': '*' } as const;
-const HIT_HEADERS = { ...CORS_HEADERS, ...PAGE_HEADERS };
+/** The headers of a page as Fastify writes them with CORS, as a flat list, which Node takes as it is. */
+const HIT_HEADERS = Object.entries({ 'access-control-allow-origin': '*', ...PAGE_HEADERS }).flat();
 
 export interface FastPathOptions {
   /** The server's page cache; undefined until its database is open. */
@@ -50,7 +50,7 @@ export function pageFastPath({
     const key: PageKey = { type: query.type!, pack: query.pack!, ...range, origin };
     const body = cache.kept(key);
     if (body === undefined) return false;
-    response.writeHead(200, { ...HIT_HEADERS, 'content-length': body.length });
+    response.writeHead(200, [...HIT_HEADERS, 'content-length', String(body.length)]);
     response.end(body);
     lines?.write(method, url, 200, performance.now() - start);
     return true;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { SCHEMA_VERSION, openDatabase, type Db } from './database.ts';
+import { isSiteRelative, toModJson } from './records.ts';
 import { CatalogueStore } from './store.ts';
 import { modInput, tempDir } from './testing.ts';
 
@@ -145,6 +146,93 @@ describe('catalogue store', () => {
     assert.equal(store.count(3, 'download_count'), 5);
     assert.equal(store.count(4, 'seen'), undefined);
     assert.equal(store.remove(4), false);
+    db.close();
+  });
+
+  test('a page in wire form is what the records give, its site-relative videos on the origin', () => {
+    const db = openDatabase(tempDir());
+    const store = new CatalogueStore(db);
+    const texts = [
+      '',
+      'plain',
+      'quote " and \\ back',
+      'line\nfeed\ttab\r\b\f',
+      '\u0000\u001f\u007f',
+      'é ü 世界 😀',
+      '\u2028\u2029',
+      '</script>',
+    ];
+    const videos = [
+      '/videos/1.html',
+      '//cdn.example/x',
+      '/',
+      'https://v.example/w?a=1&b=2',
+      '',
+      null,
+      'videos/1',
+      ' /x',
+    ];
+    store.save(
+      videos.map((youtube_video, i) =>
+        modInput(i + 1, {
+          youtube_video,
+          name: texts[i % texts.length]!,
+          description: texts[(i + 3) % texts.length]!,
+          code: i % 2 === 0 ? null : texts[(i + 5) % texts.length]!,
+          seen: i * 1_000_000_007,
+        }),
+      ),
+    );
+    for (const origin of ['https://mods.example', undefined]) {
+      for (const [from, to] of [
+        [0, 30],
+        [2, 3],
+        [100, 30],
+      ] as const) {
+        const expected = store.page('bus', '0', from, to).map((record) => {
+          const mod = toModJson(record);
+          const video = mod.youtube_video;
+          return origin !== undefined && video !== null && isSiteRelative(video)
+            ? { ...mod, youtube_video: origin + video }
+            : mod;
+        });
+        assert.equal(
+          store.pageJson('bus', '0', from, to, origin).toString('utf8'),
+          JSON.stringify(expected),
+          `${origin} ${from} ${to}`,
+        );
+      }
+    }
+    db.close();
+  });
+
+  test('the generation rises with each write of the catalogue or configuration, by any connection, not with counts', () => {
+    const dataDir = tempDir();
+    const db = openDatabase(dataDir);
+    const store = new CatalogueStore(db);
+    const other = openDatabase(dataDir);
+    const operator = new CatalogueStore(other);
+    const writes: [string, () => unknown, boolean][] = [
+      ['add', () => operator.save([modInput(1), modInput(2)]), true],
+      ['count a view', () => operator.count(1, 'seen'), false],
+      ['count a download', () => store.count(1, 'download_count'), false],
+      ['update', () => operator.save([modInput(1, { description: 'new' })]), true],
+      [
+        'republish with the counts kept',
+        () => operator.save([modInput(2, { seen: null, download_count: null })]),
+        true,
+      ],
+      ['move', () => operator.save([modInput(1, { pack: '1' })]), true],
+      ['remove', () => operator.remove(2), true],
+      ['remove nothing', () => operator.remove(2), false],
+      ['config', () => operator.setConfig({ google_int: 'unit/2' }), true],
+    ];
+    for (const [label, write, raises] of writes) {
+      const before = store.generation();
+      write();
+      assert.equal(store.generation() > before, raises, label);
+    }
+    other.close();
     db.close();
   });
 

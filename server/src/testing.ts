@@ -1,5 +1,6 @@
 // Shared pieces of the server's tests: temporary folders, instances ready for inject, real
-// listening servers, raw requests.
+// listening servers, raw requests, the operator tool.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import { after } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { SERVER_DIR } from './paths.ts';
 import type { ModInput } from './records.ts';
 
 /** A fresh folder under the system's temporary folder, removed when the test file ends. */
@@ -56,6 +58,23 @@ export function rawGet(
       );
     });
     request.on('error', reject);
+  });
+}
+
+/** The operator tool as `npm run catalogue --` starts it: a process of its own. */
+export function catalogue(
+  ...args: string[]
+): Promise<{ status: number; stdout: string; stderr: string }> {
+  const env = { ...process.env };
+  delete env.VELMORA_DATA;
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli.ts', ...args],
+      { cwd: SERVER_DIR, env },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? Number(error.code) : 0, stdout, stderr }),
+    );
   });
 }
 

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, describe, test } from 'node:test';
+
+import { openDatabase } from './database.ts';
+import { pageFastPath } from './page_fast_path.ts';
+import { createServer } from './server.ts';
+import { CatalogueStore } from './store.ts';
+import { listen, modInput, tempDir } from './testing.ts';
+
+const PUBLIC_URL = 'https://mods.example';
+const QUERY = 'type=bus&pack=0&from=0&to=30';
+
+const dataDir = tempDir();
+{
+  const db = openDatabase(dataDir);
+  new CatalogueStore(db).save(
+    [1, 2, 3].map((n) => modInput(n, { youtube_video: `/videos/${n}.html` })),
+  );
+  db.close();
+}
+// With a public URL, a page's bytes do not depend on the address it was asked at, so the
+// server and the bare front below share its entries.
+const app = createServer({ dataDir, publicUrl: PUBLIC_URL });
+const origin = await listen(app);
+
+/** The fast path alone on a server of its own: 599 for what it leaves to Fastify. */
+const front = http.createServer((request, response) => {
+  const answer = pageFastPath({ pageCache: () => app.pageCache, publicUrl: PUBLIC_URL });
+  if (answer(request, response)) return;
+  request.resume();
+  response.writeHead(599).end();
+});
+await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+after(() => new Promise((resolve) => front.close(resolve)));
+const frontOrigin = `http://127.0.0.1:${(front.address() as { port: number }).port}`;
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+function request(
+  base: string,
+  path: string,
+  {
+    method = 'POST',
+    headers = {},
+    body,
+  }: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(`${base}${path}`, { method, headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        const { date: _date, ...rest } = response.headers;
+        resolve({ status: response.statusCode ?? 0, headers: rest, body: text });
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+const page = `/velmora/subCategory.php?${QUERY}`;
+
+describe('the fast path of kept pages', () => {
+  test('answers a kept page with the status, headers and body of the full route', async () => {
+    assert.equal((await request(frontOrigin, page)).status, 599, 'nothing is kept yet');
+    for (const init of [
+      { method: 'POST' },
+      { method: 'GET' },
+      { headers: { origin: 'http://x.example' } },
+    ]) {
+      // A body sends it past the fast path, to the full route, which also answers from the cache.
+      const full = await request(origin, page, {
+        ...init,
+        body: 'x',
+        headers: { ...init.headers, 'content-type': 'text/plain' },
+      });
+      const fast = await request(origin, page, init);
+      const bare = await request(frontOrigin, page, init);
+      assert.equal(full.status, 200);
+      assert.deepEqual(fast, full, JSON.stringify(init));
+      assert.deepEqual(bare, full, JSON.stringify(init));
+    }
+    const mods = JSON.parse((await request(frontOrigin, page)).body) as { youtube_video: string }[];
+    assert.deepEqual(
+      mods.map((mod) => mod.youtube_video),
+      [3, 2, 1].map((n) => `${PUBLIC_URL}/videos/${n}.html`),
+    );
+  });
+
+  test('leaves to the full route what it cannot answer exactly as that would', async () => {
+    await request(origin, page);
+    assert.equal((await request(frontOrigin, page)).status, 200);
+    const cases: [string, string, Parameters<typeof request>[2]?][] = [
+      ['a body', page, { body: 'hello', headers: { 'content-type': 'text/plain' } }],
+      ['a chunked body', page, { headers: { 'transfer-encoding': 'chunked' } }],
+      ['HEAD', page, { method: 'HEAD' }],
+      ['OPTIONS', page, { method: 'OPTIONS' }],
+      ['an encoded value', '/velmora/subCategory.php?type=%62us&pack=0&from=0&to=30', {}],
+      ['a plus', '/velmora/subCategory.php?type=bus+&pack=0&from=0&to=30', {}],
+      ['a repeated field', '/velmora/subCategory.php?type=bus&pack=0&from=0&from=0&to=30', {}],
+      ['another field', `/velmora/subCategory.php?${QUERY}&x=1`, {}],
+      ['a missing field', '/velmora/subCategory.php?type=bus&pack=0&from=0', {}],
+      ['a page out of range', '/velmora/subCategory.php?type=bus&pack=0&from=0&to=101', {}],
+      ['a page not kept', '/velmora/subCategory.php?type=bus&pack=0&from=1&to=30', {}],
+      ['another path', `/velmora/subcategory.php?${QUERY}`, {}],
+      ['a trailing slash', `/velmora/subCategory.php/?${QUERY}`, {}],
+    ];
+    for (const [label, path, init] of cases) {
+      assert.equal((await request(frontOrigin, path, init)).status, 599, label);
+    }
+  });
+});
