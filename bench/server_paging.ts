@@ -11,6 +11,7 @@ import { openDatabase } from 'velmora-server/database';
 import type { ModInput } from 'velmora-server/records';
 import { CatalogueStore, PAGE_SQL } from 'velmora-server/store';
 
+import { benchMod } from './lib/bench_catalogue';
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';
 
 const USAGE = `  --mods N  mods in the catalogue (default 1000000, with --quick 3000)
@@ -20,22 +21,9 @@ const BATCH = 10_000;
 const FULL = { mods: 1_000_000, storeRuns: 2_000, httpRuns: 300 };
 const QUICK = { mods: 3_000, storeRuns: 200, httpRuns: 30 };
 
+/** A new mod: the store numbers it. */
 function mod(n: number): ModInput {
-  return {
-    id: null,
-    type: 'bus',
-    pack: '0',
-    name: `Benchmark mod ${n}`,
-    filesize: '0.10,0.20',
-    description: 'A row of the paging benchmark.',
-    images: `bus-${n}.png`,
-    download: `mod-${n}-a.bin,mod-${n}-b.bin`,
-    livery: null,
-    youtube_video: n % 2 === 0 ? `/videos/${n}.html` : null,
-    seen: n,
-    download_count: n >> 1,
-    code: null,
-  };
+  return { ...benchMod(n), id: null };
 }
 
 /** The `q` quantile of a list of durations. */
