@@ -20,6 +20,10 @@ const LOCK_SPACE = 0x56454c4d;
 const SCHEMA_LOCK = 1;
 const WRITE_LOCK = 2;
 
+const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
+const DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS = 10_000;
+const DEFAULT_RECONNECT_DELAY_MS = 1_000;
 const MAX_RECONNECT_DELAY_MS = 30_000;
 
 export interface PgStoreOptions {
@@ -116,12 +120,12 @@ const SQL = {
   get: `SELECT ${MOD_COLUMNS} FROM mods WHERE id = $1`,
   placement: 'SELECT type, pack, ord FROM mods WHERE id = $1',
   maxId: 'SELECT coalesce(max(id), 0) AS id FROM mods',
-  // A null count is 0 for a new mod and the count it has for an existing one, read in the same
-  // statement, so that a hit counted meanwhile is not written over.
   insert: `
     INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_KEYS.map((key) =>
       COUNTERS.includes(key) ? `coalesce(${param(key)}::bigint, 0)` : param(key),
     ).join(', ')}, ${NEXT_ORD})`,
+  // A null count keeps the count the mod has, read in the same statement, so that a hit counted
+  // meanwhile is not written over.
   update: `
     UPDATE mods SET ${MOD_KEYS.filter((key) => key !== 'id')
       .map((key) =>
@@ -165,11 +169,12 @@ export class PgCatalogueStore implements Catalogue {
   static async open(options: PgStoreOptions): Promise<PgCatalogueStore> {
     const config: ClientConfig = {
       connectionString: options.connectionString,
-      statement_timeout: options.statementTimeoutMs ?? 5_000,
-      idle_in_transaction_session_timeout: options.idleInTransactionTimeoutMs ?? 10_000,
+      statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+      idle_in_transaction_session_timeout:
+        options.idleInTransactionTimeoutMs ?? DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS,
       application_name: 'velmora',
     };
-    const pool = new Pool({ ...config, max: options.poolSize ?? 10 });
+    const pool = new Pool({ ...config, max: options.poolSize ?? DEFAULT_POOL_SIZE });
     // An idle connection that breaks (the server restarted) is dropped by the pool and the next
     // query opens another; unhandled, its error would end the process.
     pool.on('error', () => undefined);
@@ -186,7 +191,11 @@ export class PgCatalogueStore implements Catalogue {
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
     };
-    return new PgCatalogueStore(pool, listenConfig, options.reconnectDelayMs ?? 1_000);
+    return new PgCatalogueStore(
+      pool,
+      listenConfig,
+      options.reconnectDelayMs ?? DEFAULT_RECONNECT_DELAY_MS,
+    );
   }
 
   async page(type: string, pack: string, from: number, to: number): Promise<ModRecord[]> {
@@ -301,13 +310,8 @@ export class PgCatalogueStore implements Catalogue {
   }
 
   /** The largest mod id, 0 for an empty catalogue. */
-  async maxId(): Promise<number> {
-    const client = await this.pool.connect();
-    try {
-      return await maxIdOn(client);
-    } finally {
-      client.release();
-    }
+  maxId(): Promise<number> {
+    return maxIdOn(this.pool);
   }
 
   onCatalogueChange(listener: () => void): () => void {
@@ -380,8 +384,8 @@ async function migrate(client: PoolClient): Promise<void> {
   }
 }
 
-async function maxIdOn(client: PoolClient): Promise<number> {
-  const { rows } = await client.query<{ id: string }>(SQL.maxId);
+async function maxIdOn(db: Pool | PoolClient): Promise<number> {
+  const { rows } = await db.query<{ id: string }>(SQL.maxId);
   return safeInteger(rows[0]!.id);
 }
 
