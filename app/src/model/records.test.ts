@@ -71,7 +71,7 @@ describe('AdsIdModel', () => {
 });
 
 // The app reads records by hand so that its bundle carries no schema library; the protocol's reading
-// schemas, which the server's tests check against, are the reference it must agree with.
+// schemas are the reference it must agree with.
 describe.each([
   ['BussidDataModel', MOD_KEYS, ModReading, (json: unknown) => BussidDataModel.fromJson(json)],
   ['AdsIdModel', CONFIG_KEYS, ConfigReading, (json: unknown) => AdsIdModel.fromJson(json)],
