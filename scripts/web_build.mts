@@ -63,6 +63,7 @@ function sourceFingerprint(): string {
     'package.json',
     'metro.config.js',
     'babel.config.js',
+    'paper_mappings.js',
     'public',
   ]) {
     walk(join(APP_DIR, name));
@@ -96,6 +97,16 @@ export function ensureWebBuild(
     // No build there yet.
   }
   onBuild();
+  exportWebBuild(env, outDir);
+  writeFileSync(join(outDir, STAMP), stamp);
+  return true;
+}
+
+/**
+ * Exports the web build into `outDir` (emptied first) with the settings of `env`, then gives its
+ * page the bundle's splash logo and writes its compressed copies.
+ */
+export function exportWebBuild(env: NodeJS.ProcessEnv, outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
   // Metro keeps its cache in the temporary folder: one of its own keeps builds that run at the
   // same time (a benchmark beside the browser flows) apart. --clear: a cache would otherwise keep
@@ -115,8 +126,6 @@ export function ensureWebBuild(
   }
   shareSplashLogo(outDir);
   compressTextFiles(outDir);
-  writeFileSync(join(outDir, STAMP), stamp);
-  return true;
 }
 
 /**
