@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import { describe, test } from 'node:test';
 
 import { openDatabase } from './database.ts';
@@ -138,6 +139,29 @@ describe('serve', { concurrency: true }, () => {
       const pages = stdout.split('\n').filter((text) => line('POST', page).test(text));
       assert.equal(pages.length, log ? 2 : 0, stdout);
       assert.equal(line('GET', '/velmora/seensCount.php?id=1').test(stdout), log, stdout);
+    }
+  });
+
+  test('with --workers, a worker that cannot start stops the server with its reason', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const server = await serve([
+        '--port',
+        String(port),
+        '--data',
+        dataFolder(),
+        '--workers',
+        '2',
+      ]);
+      assert.deepEqual([server.url, server.status], [undefined, 1]);
+      assert.match(
+        server.stderr,
+        new RegExp(`^serve: cannot start on 127.0.0.1:${port}: .*EADDRINUSE`, 'm'),
+      );
+    } finally {
+      taken.close();
     }
   });
 

@@ -147,11 +147,13 @@ const STOP = 'stop';
 function runWorkers(count: number): void {
   const seeded = seedIfEmpty(dataDir);
   if (seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
+  const live = new Set<Worker>();
   const listening = new Set<Worker>();
   let announced = false;
   let stopping = false;
   const fork = () => {
     const worker = cluster.fork();
+    live.add(worker);
     worker.on('message', (message: { listening?: string }) => {
       if (message.listening === undefined) return;
       listening.add(worker);
@@ -163,9 +165,10 @@ function runWorkers(count: number): void {
       }
     });
     worker.on('exit', (code, signal) => {
+      live.delete(worker);
       const started = listening.delete(worker);
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+        if (live.size === 0) process.exit(process.exitCode ?? 0);
         return;
       }
       const how = signal === null ? `with code ${code}` : `on ${signal}`;
@@ -181,11 +184,9 @@ function runWorkers(count: number): void {
   const stopAll = (code: number) => {
     stopping = true;
     process.exitCode = code;
-    const running = Object.values(cluster.workers ?? {});
-    if (running.length === 0) process.exit(code);
+    if (live.size === 0) process.exit(code);
     // One still starting has no server to close yet, and would not hear the message.
-    for (const worker of running) {
-      if (worker === undefined) continue;
+    for (const worker of live) {
       if (listening.has(worker)) worker.send(STOP);
       else worker.process.kill('SIGTERM');
     }
@@ -193,7 +194,7 @@ function runWorkers(count: number): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (!stopping) return stopAll(0);
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      for (const worker of live) worker.process.kill('SIGKILL');
       process.exit(1);
     });
   }

@@ -11,6 +11,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, notFound } from './plugins/errors.ts';
 import { filesFront, filesPlugin } from './plugins/files.ts';
 import { healthPlugin } from './plugins/health.ts';
+import { counterFastPath } from './counter_fast_path.ts';
 import { pageFastPath } from './page_fast_path.ts';
 import { pagesPlugin } from './plugins/pages.ts';
 import { webPlugin } from './plugins/web.ts';
@@ -53,15 +54,21 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const { dataDir } = options;
   const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
   const lines = options.logger === true ? new RequestLines(process.stdout) : undefined;
+  // The caches are read when a request comes, by which time the database plugin has set them.
   const pageFront = pageFastPath({ pageCache: () => app.pageCache, publicUrl, lines });
+  const counterFront = options.counterLimit
+    ? undefined
+    : counterFastPath({ counterBatch: () => app.counterBatch, lines });
   const files = { dataDir, folders: CATALOGUE_FOLDERS, cache: new FileCache() };
   const filesFastPath = filesFront({ ...files, prefix: CATALOGUE_PREFIX, lines });
   const app: FastifyInstance = baseServer({
     logger: options.logger,
     requestTimeoutMs: options.requestTimeoutMs,
     lines,
-    // Read when a request comes, by which time the database plugin has set the cache.
-    front: (request, response) => pageFront(request, response) || filesFastPath(request, response),
+    front: (request, response, fullRoute) =>
+      pageFront(request, response) ||
+      counterFront?.(request, response, fullRoute) === true ||
+      filesFastPath(request, response),
   });
   app.register(databasePlugin, { dataDir });
   app.register(webPlugin, { webDir: options.webDir });
@@ -103,8 +110,15 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** How often Node looks for requests past their time; its default of 30 s would double the limit. */
 const MAX_TIMEOUT_CHECK_INTERVAL_MS = 1_000;
 
-/** A first look at each request; true when it answered it, so that Fastify does not. */
-type FrontListener = (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+/**
+ * A first look at each request; true when it took it, so that Fastify does not. One that took a
+ * request may still hand it to Fastify later, with `fullRoute`.
+ */
+type FrontListener = (
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  fullRoute: () => void,
+) => boolean;
 
 interface BaseOptions extends Pick<ServerOptions, 'logger' | 'requestTimeoutMs'> {
   /** Where request lines go; none are written without it. */
@@ -144,7 +158,8 @@ export function baseServer({
         front === undefined
           ? handler
           : (request, response) => {
-              if (!front(request, response)) handler(request, response);
+              const fullRoute = () => handler(request, response);
+              if (!front(request, response, fullRoute)) fullRoute();
             },
       );
       server.setTimeout(requestTimeoutMs);

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, describe, test } from 'node:test';
+
+import { CounterBatch } from './counter_batch.ts';
+import { counterFastPath } from './counter_fast_path.ts';
+import { openDatabase } from './database.ts';
+import { createServer } from './server.ts';
+import { CatalogueStore } from './store.ts';
+import { listen, modInput, tempDir } from './testing.ts';
+
+const dataDir = tempDir();
+{
+  const db = openDatabase(dataDir);
+  new CatalogueStore(db).save([modInput(1, { seen: 100, download_count: 100 })]);
+  db.close();
+}
+// Two servers on one catalogue: with a counter limit, every hit takes the full route.
+const fastApp = createServer({ dataDir });
+const fast = await listen(fastApp);
+const full = await listen(createServer({ dataDir, counterLimit: 1_000_000 }));
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+function request(
+  base: string,
+  path: string,
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(`${base}${path}`, { method, headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        const { date: _date, ...rest } = response.headers;
+        resolve({ status: response.statusCode ?? 0, headers: rest, body: text });
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+/** A bare server with the fast path alone: 599 for what it does not take or hands on. */
+async function front(counterBatch: () => CounterBatch | undefined): Promise<string> {
+  const answer = counterFastPath({ counterBatch });
+  const server = http.createServer((request, response) => {
+    const fullRoute = () => {
+      request.resume();
+      response.writeHead(599).end();
+    };
+    if (!answer(request, response, fullRoute)) fullRoute();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  after(() => new Promise((resolve) => server.close(resolve)));
+  return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+}
+
+describe('the fast path of counter hits', () => {
+  test('answers with the status, headers and body of the full route, each hit counted once', async () => {
+    const cases = [
+      '/velmora/seensCount.php?id=1',
+      '/velmora/downloadCount.php?id=1',
+      '/velmora/seensCount.php?id=999',
+      '/velmora/downloadCount.php?id=999',
+    ];
+    for (const path of cases) {
+      const fastAnswer = await request(fast, path);
+      const fullAnswer = await request(full, path);
+      assert.deepEqual(
+        { ...fastAnswer, body: undefined },
+        { ...fullAnswer, body: undefined },
+        path,
+      );
+      if (fastAnswer.status === 404) {
+        assert.equal(fastAnswer.body, fullAnswer.body, path);
+        continue;
+      }
+      // The full route's hit came next, and counted one more.
+      const [fastCount, fullCount] = [fastAnswer, fullAnswer].map((answer) =>
+        Object.values(JSON.parse(answer.body) as Record<string, string>).map(Number),
+      );
+      assert.deepEqual(fullCount, [fastCount![0], fastCount![1]! + 1], path);
+    }
+    const db = openDatabase(dataDir);
+    const mod = new CatalogueStore(db).get(1)!;
+    db.close();
+    assert.deepEqual([mod.seen, mod.download_count], [102, 102]);
+  });
+
+  test('leaves to the full route what is not a plain hit, and a hit whose write failed', async () => {
+    const bare = await front(() => fastApp.counterBatch);
+    assert.deepEqual(JSON.parse((await request(bare, '/velmora/seensCount.php?id=1')).body), {
+      id: '1',
+      seen: '103',
+    });
+    const cases: [string, string, Parameters<typeof request>[2]?][] = [
+      ['HEAD', '/velmora/seensCount.php?id=1', { method: 'HEAD' }],
+      ['POST', '/velmora/seensCount.php?id=1', { method: 'POST' }],
+      [
+        'a body',
+        '/velmora/seensCount.php?id=1',
+        { headers: { 'content-length': '2' }, body: 'hi' },
+      ],
+      ['an encoded id', '/velmora/seensCount.php?id=%31'],
+      ['another field', '/velmora/seensCount.php?id=1&x=2'],
+      ['a repeated id', '/velmora/seensCount.php?id=1&id=1'],
+      ['an id out of range', '/velmora/seensCount.php?id=0'],
+      ['no id', '/velmora/seensCount.php'],
+    ];
+    for (const [label, path, init] of cases) {
+      assert.equal((await request(bare, path, init)).status, 599, label);
+    }
+
+    const closed = openDatabase(dataDir);
+    const broken = new CounterBatch(new CatalogueStore(closed));
+    closed.close();
+    const failing = await front(() => broken);
+    assert.equal((await request(failing, '/velmora/seensCount.php?id=1')).status, 599);
+  });
+});
