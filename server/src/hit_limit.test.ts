@@ -24,3 +24,18 @@ test('each key gets its hits per minute; a new minute starts afresh and forgets 
   assert.equal(limit.tracked, 0);
   assert.deepEqual(['a', 'e'].map(hit), [true, true]);
 });
+
+test('a released hit no longer counts, and a key released to none leaves the table', () => {
+  const limit = new HitLimit(2, () => 0, 2);
+  limit.record('a');
+  limit.record('a');
+  assert.equal(limit.isOver('a'), true);
+  limit.release('a');
+  assert.equal(limit.isOver('a'), false);
+  limit.record('b');
+  assert.equal(limit.isOver('c'), true, 'the table is full');
+  limit.release('b');
+  limit.release('unknown');
+  assert.equal(limit.tracked, 1);
+  assert.equal(limit.isOver('c'), false);
+});
