@@ -4,6 +4,8 @@ import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-pro
 import type { Catalogue } from './catalogue.ts';
 import {
   MAX_MOD_ID,
+  checkedConfigKey,
+  nextId,
   type ConfigField,
   type ConfigValues,
   type Counter,
@@ -423,21 +425,6 @@ function safeInteger(text: string): number {
     throw new Error(`${text} is past the whole numbers JavaScript holds exactly`);
   }
   return value;
-}
-
-/** The id of a new mod, one past the largest; never past MAX_MOD_ID, as in the SQLite store. */
-function nextId(largestId: number): number {
-  if (largestId >= MAX_MOD_ID) {
-    throw new Error(`no id is left for a new mod: the largest id, ${MAX_MOD_ID}, is taken`);
-  }
-  return largestId + 1;
-}
-
-function checkedConfigKey(key: string): string {
-  if (key === 'id' || !(CONFIG_KEYS as readonly string[]).includes(key)) {
-    throw new Error(`unknown configuration key ${key}`);
-  }
-  return key;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The server's own forms of the wire protocol's records: a mod as the store keeps it, and the
 // configuration fields an operator sets. The records themselves are declared in velmora-protocol.
-import { DIGITS_PATTERN, type ConfigKey, type ModJson } from 'velmora-protocol';
+import { CONFIG_KEYS, DIGITS_PATTERN, type ConfigKey, type ModJson } from 'velmora-protocol';
 
 /** The configuration fields an operator sets; the row's id is the store's. */
 export type ConfigField = Exclude<ConfigKey, 'id'>;
@@ -63,6 +63,22 @@ export function parseWholeNumber(text: unknown, min: number, max: number): numbe
  * another. The store never numbers a new mod beyond it.
  */
 export const MAX_MOD_ID = Number.MAX_SAFE_INTEGER;
+
+/** The id of a new mod, one past the largest; never past MAX_MOD_ID. */
+export function nextId(largestId: number): number {
+  if (largestId >= MAX_MOD_ID) {
+    throw new Error(`no id is left for a new mod: the largest id, ${MAX_MOD_ID}, is taken`);
+  }
+  return largestId + 1;
+}
+
+/** A configuration field's name, checked against the fixed key list before it goes into SQL. */
+export function checkedConfigKey(key: string): ConfigField {
+  if (key === 'id' || !(CONFIG_KEYS as readonly string[]).includes(key)) {
+    throw new Error(`unknown configuration key ${key}`);
+  }
+  return key as ConfigField;
+}
 
 /** A site-relative address ("/videos/3.html"): a path on this server, not a path on another host. */
 export function isSiteRelative(address: string): boolean {

@@ -2,7 +2,8 @@ import { CONFIG_KEYS, MOD_KEYS, type ConfigJson } from 'velmora-protocol';
 
 import type { Db } from './database.ts';
 import {
-  MAX_MOD_ID,
+  checkedConfigKey,
+  nextId,
   type ConfigField,
   type ConfigValues,
   type Counter,
@@ -275,22 +276,4 @@ export class CatalogueStore {
     this.statements.liftAbove.run(type, pack, ord);
     this.statements.dropLifted.run(type, pack);
   }
-}
-
-/**
- * The id of a new mod, one past the largest, as SQLite would pick; but never past MAX_MOD_ID,
- * beyond which ids would be read back rounded onto another mod's.
- */
-function nextId(largestId: number): number {
-  if (largestId >= MAX_MOD_ID) {
-    throw new Error(`no id is left for a new mod: the largest id, ${MAX_MOD_ID}, is taken`);
-  }
-  return largestId + 1;
-}
-
-function checkedConfigKey(key: string): string {
-  if (key === 'id' || !(CONFIG_KEYS as readonly string[]).includes(key)) {
-    throw new Error(`unknown configuration key ${key}`);
-  }
-  return key;
 }
