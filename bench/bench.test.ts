@@ -13,7 +13,12 @@ const RUNNER = join(__dirname, 'run.ts');
 /** Benchmarks that drive a browser, and are skipped where there is none. */
 const NEEDS_CHROMIUM = new Set(['app-list', 'startup', 'lighthouse']);
 /** Benchmarks that load a server with wrk against nginx: skipped where those are missing, but not under CI. */
-const NEEDS_LOAD_TOOLS = new Set(['server-pages', 'server-counters', 'server-pictures']);
+const NEEDS_LOAD_TOOLS = new Set([
+  'server-pages',
+  'server-counters',
+  'server-pictures',
+  'server-scale',
+]);
 
 /** The runner's exit code and output lines. */
 function runner(...args: string[]): Promise<{ code: number | null; lines: string[] }> {
