@@ -14,6 +14,17 @@ const GENERATION_POLL_MS = 250;
 export interface Catalogue {
   /** One page of a catalogue, newest first: `to` mods after skipping the newest `from`. */
   page(type: string, pack: string, from: number, to: number): Promise<ModRecord[]>;
+  /**
+   * The same page in wire form, the same bytes from either store: a JSON array of mods as UTF-8,
+   * its site-relative video links given on `origin` when there is one.
+   */
+  pageJson(type: string, pack: string, from: number, to: number, origin?: string): Promise<Buffer>;
+  /**
+   * A number that changes after every write of the catalogue or the configuration, read without
+   * waiting. SQLite reads it from the file, so any committed write shows at once; PostgreSQL
+   * counts the calls of its change listener, so a write shows once its notification has come.
+   */
+  generation(): number;
   /** Adds one to a counter; the new count, or undefined when no mod has this id. */
   count(id: number, counter: Counter): Promise<number | undefined>;
   get(id: number): Promise<ModRecord | undefined>;
@@ -22,6 +33,17 @@ export interface Catalogue {
    * newest of its catalogue; an updated mod keeps its place unless it moves to another catalogue.
    */
   save(mods: readonly ModInput[]): Promise<SaveResult>;
+  /**
+   * Saves the mods and sets the configuration (when given) in one transaction, only when the
+   * catalogue is empty or, with `replace`, after removing every mod and configuration row it
+   * has; false, writing nothing, when it is not empty and not replaced. Two servers seeding an
+   * empty catalogue at once seed it once.
+   */
+  fill(
+    mods: readonly ModInput[],
+    config: ConfigValues | undefined,
+    replace: boolean,
+  ): Promise<boolean>;
   /** Removes a mod; false when there is none with this id. */
   remove(id: number): Promise<boolean>;
   /** Every mod, catalogue by catalogue, oldest first. */
@@ -74,9 +96,12 @@ export function sqliteCatalogue(store: CatalogueStore, db: Db): Catalogue {
 
   return {
     page: async (type, pack, from, to) => store.page(type, pack, from, to),
+    pageJson: async (type, pack, from, to, origin) => store.pageJson(type, pack, from, to, origin),
+    generation: () => store.generation(),
     count: async (id, counter) => store.count(id, counter),
     get: async (id) => store.get(id),
     save: async (mods) => store.save(mods),
+    fill: async (mods, config, replace) => store.fill(mods, config, replace),
     remove: async (id) => store.remove(id),
     all: async () => store.all(),
     config: async () => store.config(),

@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { CONFIG_KEYS, splitListField } from 'velmora-protocol';
+import { CONFIG_KEYS, splitListField, type ConfigJson } from 'velmora-protocol';
 
-import { DATABASE_FILE, openDatabase } from './database.ts';
+import type { Catalogue } from './catalogue.ts';
+import { DATABASE_FILE } from './database.ts';
 import { applyImport, importFileText, planImport } from './mod_import.ts';
+import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from './open_catalogue.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
 import {
   MAX_MOD_ID,
@@ -15,26 +17,48 @@ import {
   type ConfigField,
   type ConfigValues,
 } from './records.ts';
-import { CatalogueStore } from './store.ts';
 
 /** A mistake in how the tool was called: the command's usage is printed with it. */
 class UsageError extends Error {}
 
 const DATA_OPTION = `  --data DIR   the data folder (env VELMORA_DATA; default server/data)
+  --database URL
+               the catalogue in PostgreSQL, postgres://... (env VELMORA_DATABASE_URL),
+               instead of the data folder's SQLite file
   --help       this text`;
 const MAX_PROBLEMS_SHOWN = 20;
+/**
+ * The tool's statements may run far longer than a server's: removing a mod shifts the rest of
+ * its catalogue, which took 4.7 s in a catalogue of 500,000 mods.
+ */
+const TOOL_STATEMENT_TIMEOUT_MS = 10 * 60_000;
 
 interface Command {
   readonly usage: string;
   readonly options: NonNullable<ParseArgsConfig['options']>;
-  run(args: ParsedArgs): void;
+  run(args: ParsedArgs): Promise<void>;
 }
 
 interface ParsedArgs {
   readonly positionals: string[];
   readonly values: Record<string, string | boolean | undefined>;
-  readonly dataDir: string;
+  readonly location: CatalogueLocation;
 }
+
+const COPY_USAGE = `Usage: npm run catalogue -- copy --from DIR_OR_URL --to DIR_OR_URL [--replace]
+
+Copies every mod (ids, order within each catalogue, views and downloads) and the
+configuration from one catalogue to another, either of them a data folder's SQLite
+file or a PostgreSQL database (postgres://...). Pictures and files are not copied:
+the server on the target serves them from its data folder (--data).
+
+The target must hold no mods and no configuration, unless --replace is given:
+then everything in it is replaced, in one step, by the copy.
+
+  --from DIR_OR_URL  the catalogue to copy
+  --to DIR_OR_URL    the catalogue to write
+  --replace          empty a target that holds a catalogue first
+  --help             this text`;
 
 const COMMANDS: Record<string, Command> = {
   import: {
@@ -61,7 +85,8 @@ Every row is checked first; on any problem nothing is imported.
   --assets DIR  folder to copy the named files from
 ${DATA_OPTION}`,
     options: { assets: { type: 'string' } },
-    run({ positionals, values, dataDir }) {
+    async run({ positionals, values, location }) {
+      const { dataDir } = location;
       const [file, ...extra] = positionals;
       if (file === undefined) throw new UsageError('name the JSON file to import');
       if (extra.length > 0) throw new UsageError(`unexpected argument "${extra[0]}"`);
@@ -74,8 +99,8 @@ ${DATA_OPTION}`,
       ) {
         throw new Error(`the assets folder ${assetsDir} does not exist`);
       }
-      withStore(dataDir, 'create', (store) => {
-        const plan = planImport(rows, { dataDir, assetsDir, maxId: store.maxId() });
+      await withStore(location, 'create', async (store) => {
+        const plan = planImport(rows, { dataDir, assetsDir, maxId: await store.maxId() });
         if (!plan.ok) {
           const shown = plan.problems.slice(0, MAX_PROBLEMS_SHOWN);
           const more = plan.problems.length - shown.length;
@@ -85,7 +110,7 @@ ${DATA_OPTION}`,
               (more > 0 ? `\n  ... and ${more} more` : ''),
           );
         }
-        const { added, updated } = applyImport(store, dataDir, plan);
+        const { added, updated } = await applyImport(store, dataDir, plan);
         print(
           `Imported ${plan.mods.length} mod(s): ${added} added, ${updated} updated; ` +
             `${plan.copies.length} file(s) copied.`,
@@ -103,10 +128,10 @@ Writes every mod as a JSON array in the form that import reads, oldest first
   --out FILE   write to FILE instead of standard output
 ${DATA_OPTION}`,
     options: { out: { type: 'string' } },
-    run({ positionals, values, dataDir }) {
+    async run({ positionals, values, location }) {
       noPositionals(positionals);
-      withStore(dataDir, 'existing', (store) => {
-        const json = `${JSON.stringify(store.all().map(toModJson), null, 2)}\n`;
+      await withStore(location, 'existing', async (store) => {
+        const json = `${JSON.stringify((await store.all()).map(toModJson), null, 2)}\n`;
         if (typeof values.out === 'string') fs.writeFileSync(resolveUserPath(values.out), json);
         else process.stdout.write(json);
       });
@@ -121,10 +146,10 @@ files, liveries, whether it has a video and a code, and its name.
 
 ${DATA_OPTION}`,
     options: {},
-    run({ positionals, dataDir }) {
+    async run({ positionals, location }) {
       noPositionals(positionals);
-      withStore(dataDir, 'existing', (store) => {
-        const mods = store.all().reverse();
+      await withStore(location, 'existing', async (store) => {
+        const mods = (await store.all()).reverse();
         print(
           table(
             ['ID', 'CATALOGUE', 'FILES', 'LIVERIES', 'VIDEO', 'CODE', 'NAME'],
@@ -152,15 +177,17 @@ another mod may name them too.
 
 ${DATA_OPTION}`,
     options: {},
-    run({ positionals, dataDir }) {
+    async run({ positionals, location }) {
       const [idText, ...extra] = positionals;
       if (idText === undefined) throw new UsageError('name the id of the mod to remove');
       if (extra.length > 0) throw new UsageError(`unexpected argument "${extra[0]}"`);
       const id = parseWholeNumber(idText, 1, MAX_MOD_ID);
       if (id === undefined) throw new UsageError(`"${idText}" is not a mod id`);
-      withStore(dataDir, 'existing', (store) => {
-        const mod = store.get(id);
-        if (mod === undefined || !store.remove(id)) throw new Error(`there is no mod ${id}`);
+      await withStore(location, 'existing', async (store) => {
+        const mod = await store.get(id);
+        if (mod === undefined || !(await store.remove(id))) {
+          throw new Error(`there is no mod ${id}`);
+        }
         print(`Removed mod ${id} (${mod.name ?? 'no name'}).`);
       });
     },
@@ -173,10 +200,10 @@ Views and downloads of every mod, by id, and the totals.
 
 ${DATA_OPTION}`,
     options: {},
-    run({ positionals, dataDir }) {
+    async run({ positionals, location }) {
       noPositionals(positionals);
-      withStore(dataDir, 'existing', (store) => {
-        const mods = store.all().sort((a, b) => a.id - b.id);
+      await withStore(location, 'existing', async (store) => {
+        const mods = (await store.all()).sort((a, b) => a.id - b.id);
         const views = mods.reduce((sum, mod) => sum + mod.seen, 0);
         const downloads = mods.reduce((sum, mod) => sum + mod.download_count, 0);
         print(
@@ -208,22 +235,54 @@ google_int_count and homeNativePosition take whole numbers.
 
 ${DATA_OPTION}`,
     options: {},
-    run({ positionals, dataDir }) {
+    async run({ positionals, location }) {
       const [action, ...pairs] = positionals;
       if (action === 'show') {
         noPositionals(pairs);
-        withStore(dataDir, 'existing', (store) => print(JSON.stringify(store.config(), null, 2)));
+        await withStore(location, 'existing', async (store) =>
+          print(JSON.stringify(await store.config(), null, 2)),
+        );
       } else if (action === 'set') {
         const values = parseConfigPairs(pairs);
-        withStore(dataDir, 'create', (store) => {
-          store.setConfig(values);
-          print(JSON.stringify(store.config(), null, 2));
+        await withStore(location, 'create', async (store) => {
+          await store.setConfig(values);
+          print(JSON.stringify(await store.config(), null, 2));
         });
       } else {
         throw new UsageError(
           action === undefined ? 'say "show" or "set"' : `unknown action "${action}"`,
         );
       }
+    },
+  },
+
+  copy: {
+    usage: COPY_USAGE,
+    options: { from: { type: 'string' }, to: { type: 'string' }, replace: { type: 'boolean' } },
+    async run({ positionals, values }) {
+      noPositionals(positionals);
+      const [from, to] = [values.from, values.to].map((text, i) => {
+        if (typeof text !== 'string' || text === '') {
+          throw new UsageError(
+            `name the catalogue to copy ${i === 0 ? 'from (--from)' : 'to (--to)'}`,
+          );
+        }
+        return locationOf(text);
+      }) as [CatalogueLocation, CatalogueLocation];
+      const replace = values.replace === true;
+      await withStore(from, 'existing', async (source) => {
+        const mods = await source.all();
+        const [row] = await source.config();
+        await withStore(to, 'create', async (target) => {
+          const config = row === undefined ? undefined : configValues(row);
+          if (!(await target.fill(mods, config, replace))) {
+            throw new Error(
+              `${describe(to)} already holds a catalogue; give --replace to replace it`,
+            );
+          }
+          print(`Copied ${mods.length} mod(s) and the configuration to ${describe(to)}.`);
+        });
+      });
     },
   },
 };
@@ -238,8 +297,10 @@ Commands:
   stats                            views and downloads per mod, and totals
   config show                      print the configuration
   config set KEY=VALUE...          change the configuration
+  copy --from A --to B [--replace] copy a catalogue between data folders and databases
 
-Every command takes --data DIR (env VELMORA_DATA; default server/data) and --help.
+Every command but copy takes --data DIR (env VELMORA_DATA; default server/data) or
+--database URL (env VELMORA_DATABASE_URL, a PostgreSQL database), and --help.
 `;
 
 const CONFIG_WHOLE_NUMBERS: readonly ConfigField[] = ['google_int_count', 'homeNativePosition'];
@@ -268,23 +329,53 @@ function parseConfigPairs(pairs: string[]): ConfigValues {
 }
 
 /**
- * Runs work on the data folder's store. Commands that only read need a catalogue to be there,
- * so that a mistyped --data does not quietly create an empty one.
+ * Runs work on the catalogue at a location. Commands that only read need a catalogue to be
+ * there, so that a mistyped --data does not quietly create an empty one.
  */
-function withStore(
-  dataDir: string,
+async function withStore(
+  location: CatalogueLocation,
   mode: 'create' | 'existing',
-  work: (store: CatalogueStore) => void,
-): void {
-  if (mode === 'existing' && !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+  work: (store: Catalogue) => Promise<void>,
+): Promise<void> {
+  const { dataDir, databaseUrl } = location;
+  if (
+    databaseUrl === undefined &&
+    mode === 'existing' &&
+    !fs.existsSync(path.join(dataDir, DATABASE_FILE))
+  ) {
     throw new Error(`there is no catalogue in ${dataDir} (no ${DATABASE_FILE})`);
   }
-  const db = openDatabase(dataDir);
+  const store = await openCatalogue(location, { statementTimeoutMs: TOOL_STATEMENT_TIMEOUT_MS });
   try {
-    work(new CatalogueStore(db));
+    await work(store);
   } finally {
-    db.close();
+    await store.close();
   }
+}
+
+/** A data folder or a PostgreSQL address, as the operator wrote it. */
+function locationOf(text: string): CatalogueLocation {
+  return isDatabaseUrl(text)
+    ? { dataDir: DEFAULT_DATA_DIR, databaseUrl: text }
+    : { dataDir: resolveUserPath(text) };
+}
+
+/** A location for a message: a database's address without its password. */
+function describe({ dataDir, databaseUrl }: CatalogueLocation): string {
+  if (databaseUrl === undefined) return dataDir;
+  const url = new URL(databaseUrl);
+  url.password = '';
+  return url.toString();
+}
+
+/** A configuration row's fields that are set, as setConfig takes them. */
+function configValues(row: ConfigJson): ConfigValues {
+  const values: ConfigValues = {};
+  for (const key of CONFIG_KEYS) {
+    const value = row[key];
+    if (key !== 'id' && value !== null) values[key] = value;
+  }
+  return values;
 }
 
 function readJsonFile(file: string): unknown {
@@ -334,7 +425,7 @@ function print(text: string): void {
   process.stdout.write(`${text}\n`);
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     (name === undefined ? process.stderr : process.stdout).write(USAGE);
@@ -350,7 +441,9 @@ function main(argv: string[]): number {
       args: rest,
       options: {
         ...command.options,
-        data: { type: 'string' },
+        ...(command === COMMANDS.copy
+          ? {}
+          : { data: { type: 'string' }, database: { type: 'string' } }),
         help: { type: 'boolean', short: 'h' },
       },
       allowPositionals: true,
@@ -361,7 +454,12 @@ function main(argv: string[]): number {
     }
     const dataText = typeof values.data === 'string' ? values.data : process.env.VELMORA_DATA;
     const dataDir = dataText === undefined ? DEFAULT_DATA_DIR : resolveUserPath(dataText);
-    command.run({ positionals, values, dataDir });
+    const databaseUrl =
+      typeof values.database === 'string' ? values.database : process.env.VELMORA_DATABASE_URL;
+    if (databaseUrl !== undefined && !isDatabaseUrl(databaseUrl)) {
+      throw new UsageError(`"${databaseUrl}" is not a PostgreSQL address (postgres://...)`);
+    }
+    await command.run({ positionals, values, location: { dataDir, databaseUrl } });
     return 0;
   } catch (error) {
     if (
@@ -382,4 +480,4 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EPIPE') process.exit(0);
   throw error;
 });
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

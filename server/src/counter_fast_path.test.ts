@@ -2,23 +2,19 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, describe, test } from 'node:test';
 
-import { CounterBatch } from './counter_batch.ts';
 import { counterFastPath } from './counter_fast_path.ts';
-import { openDatabase } from './database.ts';
+import { openCatalogue } from './open_catalogue.ts';
+import type { Counters } from './plugins/database.ts';
 import { createServer } from './server.ts';
-import { CatalogueStore } from './store.ts';
-import { listen, modInput, tempDir } from './testing.ts';
+import { listen, modInput, testCatalogue, testLocation } from './testing.ts';
 
-const dataDir = tempDir();
-{
-  const db = openDatabase(dataDir);
-  new CatalogueStore(db).save([modInput(1, { seen: 100, download_count: 100 })]);
-  db.close();
-}
+const location = await testLocation();
+const store = await testCatalogue(location);
+await store.save([modInput(1, { seen: 100, download_count: 100 })]);
 // Two servers on one catalogue: with a counter limit, every hit takes the full route.
-const fastApp = createServer({ dataDir });
+const fastApp = createServer(location);
 const fast = await listen(fastApp);
-const full = await listen(createServer({ dataDir, counterLimit: 1_000_000 }));
+const full = await listen(createServer({ ...location, counterLimit: 1_000_000 }));
 
 interface Answer {
   readonly status: number;
@@ -50,8 +46,8 @@ function request(
 }
 
 /** A bare server with the fast path alone: 599 for what it does not take or hands on. */
-async function front(counterBatch: () => CounterBatch | undefined): Promise<string> {
-  const answer = counterFastPath({ counterBatch });
+async function front(counters: () => Counters | undefined): Promise<string> {
+  const answer = counterFastPath({ counters });
   const server = http.createServer((request, response) => {
     const fullRoute = () => {
       request.resume();
@@ -90,14 +86,12 @@ describe('the fast path of counter hits', () => {
       );
       assert.deepEqual(fullCount, [fastCount![0], fastCount![1]! + 1], path);
     }
-    const db = openDatabase(dataDir);
-    const mod = new CatalogueStore(db).get(1)!;
-    db.close();
+    const mod = (await store.get(1))!;
     assert.deepEqual([mod.seen, mod.download_count], [102, 102]);
   });
 
   test('leaves to the full route what is not a plain hit, and a hit whose write failed', async () => {
-    const bare = await front(() => fastApp.counterBatch);
+    const bare = await front(() => fastApp.counters);
     assert.deepEqual(JSON.parse((await request(bare, '/velmora/seensCount.php?id=1')).body), {
       id: '1',
       seen: '103',
@@ -120,10 +114,9 @@ describe('the fast path of counter hits', () => {
       assert.equal((await request(bare, path, init)).status, 599, label);
     }
 
-    const closed = openDatabase(dataDir);
-    const broken = new CounterBatch(new CatalogueStore(closed));
-    closed.close();
-    const failing = await front(() => broken);
+    const closed = await openCatalogue(location);
+    await closed.close();
+    const failing = await front(() => closed);
     assert.equal((await request(failing, '/velmora/seensCount.php?id=1')).status, 599);
   });
 });

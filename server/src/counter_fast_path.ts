@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { CounterBatch } from './counter_batch.ts';
+import type { Counters } from './plugins/database.ts';
 import { MAX_MOD_ID, parseWholeNumber, type Counter } from './records.ts';
 import type { RequestLines } from './request_log.ts';
 
@@ -21,7 +21,7 @@ const NOT_FOUND_BODY = Buffer.from(JSON.stringify({ error: 'not found' }));
 
 export interface CounterFastPathOptions {
   /** The server's counter writes; undefined until its database is open. */
-  readonly counterBatch: () => CounterBatch | undefined;
+  readonly counters: () => Counters | undefined;
   readonly lines?: RequestLines;
 }
 
@@ -33,7 +33,7 @@ export interface CounterFastPathOptions {
  * limit, whose table the full route keeps.
  */
 export function counterFastPath({
-  counterBatch,
+  counters,
   lines,
 }: CounterFastPathOptions): (
   request: IncomingMessage,
@@ -51,7 +51,7 @@ export function counterFastPath({
     if (hasBody) return false;
     const [path, which] = match;
     const id = parseWholeNumber(url.slice(path.length), 1, MAX_MOD_ID);
-    const batch = counterBatch();
+    const batch = counters();
     if (id === undefined || batch === undefined) return false;
     const start = lines === undefined ? 0 : performance.now();
     batch.count(id, which).then(

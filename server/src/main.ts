@@ -1,8 +1,9 @@
-// `npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL] [--counter-limit N]
-// [--workers N] [--log]`: the catalogue server on its own.
+// `npm run serve -- [--port P] [--host H] [--data DIR] [--database URL] [--public-url URL]
+// [--counter-limit N] [--workers N] [--log]`: the catalogue server on its own.
 import cluster, { type Worker } from 'node:cluster';
 import { parseArgs } from 'node:util';
 
+import { isDatabaseUrl } from './open_catalogue.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from './paths.ts';
 import { parsePublicUrl } from './public_url.ts';
 import { parseWholeNumber } from './records.ts';
@@ -11,8 +12,8 @@ import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server.ts';
 
 const MAX_WORKERS = 256;
 
-const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--public-url URL]
-                            [--counter-limit N] [--workers N] [--log]
+const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--database URL]
+                            [--public-url URL] [--counter-limit N] [--workers N] [--log]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
 
@@ -20,6 +21,12 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
   --host H    address to bind (default ${DEFAULT_HOST})
   --data DIR  data folder (env VELMORA_DATA; default server/data); an empty one is
               seeded with the sample catalogue first
+  --database URL
+              keep the catalogue in PostgreSQL, postgres://user:pass@host:port/db
+              (env VELMORA_DATABASE_URL), instead of the data folder's SQLite
+              file; pictures and files stay in the data folder. An empty database
+              is seeded with the sample catalogue. Several servers may share one
+              database; each process keeps a pool of up to 10 connections
   --public-url URL
               the origin the server is reached at, e.g. https://mods.example.com
               (env VELMORA_PUBLIC_URL): site-relative links are given on it; without
@@ -47,6 +54,7 @@ try {
       port: { type: 'string' },
       host: { type: 'string' },
       data: { type: 'string' },
+      database: { type: 'string' },
       'public-url': { type: 'string' },
       'counter-limit': { type: 'string' },
       workers: { type: 'string' },
@@ -67,6 +75,12 @@ const port = parseWholeNumber(portText, 0, 65535);
 if (port === undefined) fail(`the port must be a number from 0 to 65535, not "${portText}"`);
 const dataText = values.data ?? process.env.VELMORA_DATA;
 const dataDir = dataText === undefined ? DEFAULT_DATA_DIR : resolveUserPath(dataText);
+
+const databaseUrl = values.database ?? process.env.VELMORA_DATABASE_URL;
+if (databaseUrl !== undefined && !isDatabaseUrl(databaseUrl)) {
+  fail('the database must be a PostgreSQL address such as postgres://user@host:5432/velmora');
+}
+const where = databaseUrl === undefined ? dataDir : `${dataDir}; catalogue in PostgreSQL`;
 
 const publicUrlText = values['public-url'] ?? process.env.VELMORA_PUBLIC_URL;
 let publicUrl: string | undefined;
@@ -99,6 +113,7 @@ async function serve(): Promise<void> {
     port,
     host,
     dataDir,
+    databaseUrl,
     publicUrl,
     counterLimit,
     logger: log ? true : 'errors',
@@ -133,20 +148,24 @@ async function serve(): Promise<void> {
     process.send!({ listening: server.url });
     return;
   }
-  if (server.seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
-  process.stdout.write(`Velmora catalogue server listening at ${server.url}/ (data: ${dataDir})\n`);
+  if (server.seeded) process.stdout.write(`Seeded the sample catalogue into ${where}\n`);
+  process.stdout.write(`Velmora catalogue server listening at ${server.url}/ (data: ${where})\n`);
 }
 
 const STOP = 'stop';
 
 /**
- * Seeds the data folder once, then runs the workers, which share the port (the primary hands
- * each connection to one of them). A worker that dies after it listened is logged and replaced;
- * one that cannot start stops the whole server, as a single process would.
+ * Seeds the catalogue once, then runs the workers, which share the port (the primary hands
+ * each connection to one of them), each with its own connections to the catalogue. A worker
+ * that dies after it listened is logged and replaced; one that cannot start stops the whole
+ * server, as a single process would.
  */
-function runWorkers(count: number): void {
-  const seeded = seedIfEmpty(dataDir);
-  if (seeded) process.stdout.write(`Seeded the sample catalogue into ${dataDir}\n`);
+async function runWorkers(count: number): Promise<void> {
+  const seeded = await seedIfEmpty({ dataDir, databaseUrl }).catch((error: unknown) => {
+    process.stderr.write(`serve: cannot seed the catalogue: ${(error as Error).message}\n`);
+    process.exit(1);
+  });
+  if (seeded) process.stdout.write(`Seeded the sample catalogue into ${where}\n`);
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
   let announced = false;
@@ -160,7 +179,7 @@ function runWorkers(count: number): void {
       if (!announced && listening.size === count) {
         announced = true;
         process.stdout.write(
-          `Velmora catalogue server listening at ${message.listening}/ (data: ${dataDir}; ${count} workers)\n`,
+          `Velmora catalogue server listening at ${message.listening}/ (data: ${where}; ${count} workers)\n`,
         );
       }
     });
@@ -201,5 +220,5 @@ function runWorkers(count: number): void {
   for (let i = 0; i < count; i++) fork();
 }
 
-if (cluster.isPrimary && workers > 1) runWorkers(workers);
+if (cluster.isPrimary && workers > 1) await runWorkers(workers);
 else await serve();

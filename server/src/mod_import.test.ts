@@ -4,10 +4,10 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { contentName } from './assets.ts';
-import { DATABASE_FILE, openDatabase } from './database.ts';
+import { DATABASE_FILE } from './database.ts';
 import { applyImport, importFileText, planImport } from './mod_import.ts';
-import { CatalogueStore } from './store.ts';
-import { tempDir } from './testing.ts';
+import { openCatalogue } from './open_catalogue.ts';
+import { tempDir, testCatalogue, testLocation } from './testing.ts';
 
 const assetsDir = tempDir();
 for (const [folder, name] of [
@@ -339,53 +339,53 @@ describe('import checks', () => {
     ]);
   });
 
-  test('applying copies the files into place and leaves no staged copies behind', () => {
-    const dataDir = tempDir();
+  test('applying copies the files into place and leaves no staged copies behind', async () => {
+    const location = await testLocation();
+    const { dataDir } = location;
     const plan = planImport([row()], { dataDir, assetsDir, maxId: 0 });
     assert.ok(plan.ok);
-    const db = openDatabase(dataDir);
-    assert.deepEqual(applyImport(new CatalogueStore(db), dataDir, plan), { added: 1, updated: 0 });
-    db.close();
+    const store = await testCatalogue(location);
+    assert.deepEqual(await applyImport(store, dataDir, plan), { added: 1, updated: 0 });
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'file')).sort(), ['a.bin', 'b c.bin']);
     assert.equal(fs.readFileSync(path.join(dataDir, 'livery', LIVERY), 'utf8'), 'livery/l1.png');
   });
 
-  test('a target that cannot take its file leaves the catalogue and the folders as they were', () => {
-    const dataDir = tempDir();
-    const db = openDatabase(dataDir);
-    const store = new CatalogueStore(db);
+  test('a target that cannot take its file leaves the catalogue and the folders as they were', async () => {
+    const location = await testLocation();
+    const { dataDir } = location;
+    const store = await testCatalogue(location);
     const first = planImport([row({ download: 'a.bin', filesize: '1' })], {
       dataDir,
       assetsDir,
       maxId: 0,
     });
     assert.ok(first.ok);
-    applyImport(store, dataDir, first);
+    await applyImport(store, dataDir, first);
     // An older version of the files, and a folder where the second file is to go.
     fs.writeFileSync(path.join(dataDir, 'images', PICTURE), 'old picture');
     fs.writeFileSync(path.join(dataDir, 'file', 'a.bin'), 'old file');
     fs.mkdirSync(path.join(dataDir, 'file', 'b c.bin'));
-    const catalogue = store.all();
+    const catalogue = await store.all();
     const folders = folderContents(dataDir);
 
     const plan = planImport([row({ name: 'renamed' }), row({ id: null, name: 'new' })], {
       dataDir,
       assetsDir,
-      maxId: store.maxId(),
+      maxId: await store.maxId(),
     });
     assert.ok(plan.ok);
-    assert.throws(
-      () => applyImport(store, dataDir, plan),
+    await assert.rejects(
+      applyImport(store, dataDir, plan),
       new RegExp(
         `^Error: nothing imported: "${path.join(dataDir, 'file', 'b c.bin')}" is a folder`,
       ),
     );
-    assert.deepEqual(store.all(), catalogue);
+    assert.deepEqual(await store.all(), catalogue);
     assert.deepEqual(folderContents(dataDir), folders);
 
     // With the folder gone, the same import replaces the old files and leaves nothing aside.
     fs.rmdirSync(path.join(dataDir, 'file', 'b c.bin'));
-    assert.deepEqual(applyImport(store, dataDir, plan), { added: 1, updated: 1 });
+    assert.deepEqual(await applyImport(store, dataDir, plan), { added: 1, updated: 1 });
     assert.deepEqual(folderContents(dataDir), {
       file: 'folder',
       'file/a.bin': 'file/a.bin',
@@ -395,20 +395,18 @@ describe('import checks', () => {
       livery: 'folder',
       [`livery/${LIVERY}`]: 'livery/l1.png',
     });
-    db.close();
   });
 
-  test('a save that fails removes the staged files and keeps the old ones', () => {
-    const dataDir = tempDir();
+  test('a save that fails removes the staged files and keeps the old ones', async () => {
+    const location = await testLocation();
+    const { dataDir } = location;
     fs.mkdirSync(path.join(dataDir, 'images'));
     fs.writeFileSync(path.join(dataDir, 'images', 'a.png'), 'old');
     const plan = planImport([row()], { dataDir, assetsDir, maxId: 0 });
     assert.ok(plan.ok);
-    const db = openDatabase(dataDir);
-    const store = new CatalogueStore(db);
-    db.exec('DROP TABLE mods');
-    assert.throws(() => applyImport(store, dataDir, plan), /no such table/);
-    db.close();
+    const closed = await openCatalogue(location);
+    await closed.close();
+    await assert.rejects(applyImport(closed, dataDir, plan));
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'images')), ['a.png']);
     assert.equal(fs.readFileSync(path.join(dataDir, 'images', 'a.png'), 'utf8'), 'old');
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'file')), []);

@@ -24,7 +24,8 @@ import {
   type DataFolder,
 } from './assets.ts';
 import { MAX_MOD_ID, isSiteRelative, parseWholeNumber, type ModInput } from './records.ts';
-import type { CatalogueStore, SaveResult } from './store.ts';
+import type { Catalogue } from './catalogue.ts';
+import type { SaveResult } from './store.ts';
 
 export interface AssetCopy {
   readonly folder: DataFolder;
@@ -354,11 +355,11 @@ interface StagedFile {
  * puts every replaced file back and removes the rest, so the catalogue and its folders are as
  * they were.
  */
-export function applyImport(
-  store: CatalogueStore,
+export async function applyImport(
+  store: Pick<Catalogue, 'save'>,
   dataDir: string,
   plan: Extract<ImportPlan, { ok: true }>,
-): SaveResult {
+): Promise<SaveResult> {
   const staged: StagedFile[] = [];
   try {
     plan.copies.forEach((copy, i) => {
@@ -389,7 +390,7 @@ export function applyImport(
       fs.renameSync(file.temp, file.final);
       file.moved = true;
     }
-    const result = store.save(plan.mods);
+    const result = await store.save(plan.mods);
     // Committed: the replaced files are no longer needed, and a leftover one is hidden anyway.
     for (const file of staged) if (file.backedUp) fs.rmSync(file.backup, { force: true });
     return result;

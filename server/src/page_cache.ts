@@ -1,4 +1,4 @@
-import type { CatalogueStore } from './store.ts';
+import type { Catalogue } from './catalogue.ts';
 
 /** How long a kept page is answered: the view and download counts in it are at most this old. */
 export const PAGE_TTL_MS = 1_000;
@@ -34,8 +34,10 @@ export interface PageKey {
 
 /**
  * The encoded bytes of recently answered pages. An entry is answered while it is younger than
- * PAGE_TTL_MS and the catalogue's generation in the database is the one it was built at, so a
- * write by any process (the operator's tool, another worker) drops it at once. Bounded in
+ * PAGE_TTL_MS and the catalogue's generation is the one it was built at, so a write by any
+ * process (the operator's tool, another worker or instance) drops it as soon as the store sees
+ * it: at once on SQLite, when its notification comes on PostgreSQL; while PostgreSQL's listener
+ * is down, the expiry alone bounds how old a page can be. Bounded in
  * entries and bytes: the oldest entries make way for new ones.
  */
 export class PageCache {
@@ -44,19 +46,22 @@ export class PageCache {
   private turnGeneration: number | undefined;
 
   constructor(
-    private readonly store: CatalogueStore,
+    private readonly catalogue: Catalogue,
     private readonly now: () => number = Date.now,
     private readonly limits: PageCacheLimits = LIMITS,
   ) {}
 
   /** The page's bytes, kept or built now. */
-  page(key: PageKey): Buffer {
+  async page(key: PageKey): Promise<Buffer> {
     const id = cacheKey(key);
+    // Both taken before the page is read: a write that lands while it is built leaves the entry
+    // stale, not current, and its counts are no older than the expiry says.
     const generation = this.generation();
+    const expiresAt = this.now() + PAGE_TTL_MS;
     const kept = this.current(id, generation);
     if (kept !== undefined) return kept;
-    const body = this.store.pageJson(key.type, key.pack, key.from, key.to, key.origin);
-    this.keep(id, { body, generation, expiresAt: this.now() + PAGE_TTL_MS });
+    const body = await this.catalogue.pageJson(key.type, key.pack, key.from, key.to, key.origin);
+    this.keep(id, { body, generation, expiresAt });
     return body;
   }
 
@@ -76,7 +81,7 @@ export class PageCache {
    */
   private generation(): number {
     if (this.turnGeneration === undefined) {
-      this.turnGeneration = this.store.generation();
+      this.turnGeneration = this.catalogue.generation();
       setImmediate(() => {
         this.turnGeneration = undefined;
       });

@@ -6,6 +6,7 @@ import {
   MAX_MOD_ID,
   checkedConfigKey,
   nextId,
+  pageJson,
   type ConfigField,
   type ConfigValues,
   type Counter,
@@ -158,6 +159,8 @@ type Placement = { type: string; pack: string; ord: string };
  */
 export class PgCatalogueStore implements Catalogue {
   private readonly changes: CatalogueChanges;
+  private changeCount = 0;
+  private counting = false;
 
   private constructor(
     private readonly pool: Pool,
@@ -209,6 +212,27 @@ export class PgCatalogueStore implements Catalogue {
     return rows.map(toModRecord);
   }
 
+  async pageJson(
+    type: string,
+    pack: string,
+    from: number,
+    to: number,
+    origin?: string,
+  ): Promise<Buffer> {
+    return pageJson(await this.page(type, pack, from, to), origin);
+  }
+
+  /** Raised at each call of the change listener, which this starts on first use. */
+  generation(): number {
+    if (!this.counting) {
+      this.counting = true;
+      this.changes.add(() => {
+        this.changeCount++;
+      });
+    }
+    return this.changeCount;
+  }
+
   async count(id: number, counter: Counter): Promise<number | undefined> {
     const { rows } = await this.pool.query<{ count: string }>({
       name: `velmora-count-${counter}`,
@@ -232,33 +256,29 @@ export class PgCatalogueStore implements Catalogue {
    * of its catalogue; an updated mod keeps its place unless it moves to another catalogue.
    */
   save(mods: readonly ModInput[]): Promise<SaveResult> {
+    return transaction(this.pool, WRITE_LOCK, (client) => saveOn(client, mods));
+  }
+
+  /**
+   * Saves the mods and sets the configuration in one transaction, when the catalogue is empty
+   * or, with `replace`, after emptying it; false, writing nothing, otherwise.
+   */
+  fill(
+    mods: readonly ModInput[],
+    config: ConfigValues | undefined,
+    replace: boolean,
+  ): Promise<boolean> {
     return transaction(this.pool, WRITE_LOCK, async (client) => {
-      let added = 0;
-      let updated = 0;
-      let largestId = await maxIdOn(client);
-      for (const mod of mods) {
-        const existing = mod.id === null ? undefined : await placementOf(client, mod.id);
-        if (mod.id === null || existing === undefined) {
-          const id = mod.id ?? nextId(largestId);
-          largestId = Math.max(largestId, id);
-          await client.query({
-            name: 'velmora-insert',
-            text: SQL.insert,
-            values: modValues(mod, id),
-          });
-          added++;
-        } else {
-          const moves = existing.type !== mod.type || existing.pack !== mod.pack;
-          await client.query({
-            name: 'velmora-update',
-            text: SQL.update,
-            values: [...modValues(mod, mod.id), moves],
-          });
-          if (moves) await closeGap(client, existing);
-          updated++;
-        }
+      if (replace) {
+        await client.query('DELETE FROM mods');
+        await client.query('DELETE FROM config');
+      } else {
+        const { rows } = await client.query<{ used: boolean }>(SQL.isUsed);
+        if (rows[0]!.used) return false;
       }
-      return { added, updated };
+      await saveOn(client, mods);
+      if (config !== undefined) await setConfigOn(client, config);
+      return true;
     });
   }
 
@@ -287,17 +307,7 @@ export class PgCatalogueStore implements Catalogue {
 
   /** Sets fields of the first configuration row, creating it when there is none. */
   setConfig(values: ConfigValues): Promise<void> {
-    const keys = Object.keys(values) as ConfigField[];
-    return transaction(this.pool, WRITE_LOCK, async (client) => {
-      await client.query(SQL.addConfig);
-      if (keys.length === 0) return;
-      // Column names come from the fixed key list, never from the caller's text.
-      const assignments = keys.map((key, i) => `"${checkedConfigKey(key)}" = $${i + 1}`);
-      await client.query(
-        `UPDATE config SET ${assignments.join(', ')} WHERE id = (SELECT min(id) FROM config)`,
-        keys.map((key) => values[key]),
-      );
-    });
+    return transaction(this.pool, WRITE_LOCK, (client) => setConfigOn(client, values));
   }
 
   /** True when the catalogue holds no mods and no configuration: a database never published to. */
@@ -384,6 +394,43 @@ async function migrate(client: PoolClient): Promise<void> {
     await client.query(MIGRATIONS[v]!);
     await client.query('INSERT INTO schema_version (version) VALUES ($1)', [v + 1]);
   }
+}
+
+async function saveOn(client: PoolClient, mods: readonly ModInput[]): Promise<SaveResult> {
+  let added = 0;
+  let updated = 0;
+  let largestId = await maxIdOn(client);
+  for (const mod of mods) {
+    const existing = mod.id === null ? undefined : await placementOf(client, mod.id);
+    if (mod.id === null || existing === undefined) {
+      const id = mod.id ?? nextId(largestId);
+      largestId = Math.max(largestId, id);
+      await client.query({ name: 'velmora-insert', text: SQL.insert, values: modValues(mod, id) });
+      added++;
+    } else {
+      const moves = existing.type !== mod.type || existing.pack !== mod.pack;
+      await client.query({
+        name: 'velmora-update',
+        text: SQL.update,
+        values: [...modValues(mod, mod.id), moves],
+      });
+      if (moves) await closeGap(client, existing);
+      updated++;
+    }
+  }
+  return { added, updated };
+}
+
+async function setConfigOn(client: PoolClient, values: ConfigValues): Promise<void> {
+  const keys = Object.keys(values) as ConfigField[];
+  await client.query(SQL.addConfig);
+  if (keys.length === 0) return;
+  // Column names come from the fixed key list, never from the caller's text.
+  const assignments = keys.map((key, i) => `"${checkedConfigKey(key)}" = $${i + 1}`);
+  await client.query(
+    `UPDATE config SET ${assignments.join(', ')} WHERE id = (SELECT min(id) FROM config)`,
+    keys.map((key) => values[key]),
+  );
 }
 
 async function maxIdOn(db: Pool | PoolClient): Promise<number> {

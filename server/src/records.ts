@@ -44,6 +44,23 @@ export function toModJson(mod: ModRecord): ModJson {
   };
 }
 
+/**
+ * A page as the wire gives it, in the bytes SQLite writes for it: the mods' JSON array as UTF-8,
+ * each mod's keys in protocol order, its site-relative video link given on `origin` when there is one.
+ */
+export function pageJson(mods: readonly ModRecord[], origin: string | undefined): Buffer {
+  return Buffer.from(
+    JSON.stringify(
+      mods.map((mod) => {
+        const json = toModJson(mod);
+        const video = json.youtube_video;
+        if (origin === undefined || video === null || !isSiteRelative(video)) return json;
+        return { ...json, youtube_video: origin + video };
+      }),
+    ),
+  );
+}
+
 const DIGITS = new RegExp(DIGITS_PATTERN);
 /** Number.MAX_SAFE_INTEGER has 16 digits: a longer text is refused before it is read. */
 const MAX_DIGITS = 16;

@@ -16,11 +16,12 @@ import {
   seedIfEmpty,
 } from './sample_catalogue.ts';
 import { startServer } from './server.ts';
-import { tempDir } from './testing.ts';
+import { tempDir, testLocation } from './testing.ts';
 
-const dataDir = tempDir();
-// Seeding goes through the real start, as `npm run serve` does it on an empty folder.
-const server = await startServer({ port: 0, dataDir, webDir: tempDir() });
+const location = await testLocation();
+const { dataDir } = location;
+// Seeding goes through the real start, as `npm run serve` does it on an empty catalogue.
+const server = await startServer({ port: 0, ...location, webDir: tempDir() });
 after(() => server.close());
 const base = `${server.url}/velmora`;
 
@@ -41,8 +42,8 @@ const mods = await allSampleMods();
 test('the first start seeds about 120 mods; later starts leave the folder alone', async () => {
   assert.equal(server.seeded, true);
   assert.equal(mods.length, SAMPLE_MOD_COUNT);
-  assert.equal(seedIfEmpty(dataDir), false);
-  const again = await startServer({ port: 0, dataDir, webDir: tempDir() });
+  assert.equal(await seedIfEmpty(location), false);
+  const again = await startServer({ port: 0, ...location, webDir: tempDir() });
   assert.equal(again.seeded, false);
   await again.close();
 });

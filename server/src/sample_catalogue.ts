@@ -7,9 +7,8 @@ import { LIST_SEPARATOR } from 'velmora-protocol';
 
 import { drawLivery, drawModPicture } from './artwork.ts';
 import { dataFolderPath, type DataFolder } from './assets.ts';
-import { openDatabase } from './database.ts';
+import { openCatalogue, type CatalogueLocation } from './open_catalogue.ts';
 import type { ConfigValues, ModInput } from './records.ts';
-import { CatalogueStore } from './store.ts';
 
 export const SAMPLE_MOD_COUNT = 120;
 export const SAMPLE_TYPE = 'bus';
@@ -69,29 +68,25 @@ interface SampleCatalogue {
 }
 
 /**
- * Fills a data folder with the sample catalogue when it holds no catalogue yet (no mods and no
- * configuration). Returns whether it did.
+ * Fills an empty catalogue (no mods and no configuration) with the sample catalogue, its
+ * pictures and files in the data folder. Returns whether it did.
  */
-export function seedIfEmpty(dataDir: string): boolean {
-  const db = openDatabase(dataDir);
+export async function seedIfEmpty(location: CatalogueLocation): Promise<boolean> {
+  const catalogue = await openCatalogue(location);
   try {
-    const store = new CatalogueStore(db);
-    if (!store.isEmpty()) return false;
+    if (!(await catalogue.isEmpty())) return false;
     const sample = buildSampleCatalogue();
     // Files first: once the rows are committed, everything they name is already there.
     for (const folder of new Set(sample.files.map((file) => file.folder))) {
-      fs.mkdirSync(dataFolderPath(dataDir, folder), { recursive: true });
+      fs.mkdirSync(dataFolderPath(location.dataDir, folder), { recursive: true });
     }
     for (const file of sample.files) {
-      fs.writeFileSync(path.join(dataFolderPath(dataDir, file.folder), file.name), file.contents());
+      const folder = dataFolderPath(location.dataDir, file.folder);
+      fs.writeFileSync(path.join(folder, file.name), file.contents());
     }
-    db.transaction(() => {
-      store.save(sample.mods);
-      store.setConfig(SAMPLE_CONFIG);
-    }).immediate();
-    return true;
+    return await catalogue.fill(sample.mods, SAMPLE_CONFIG, false);
   } finally {
-    db.close();
+    await catalogue.close();
   }
 }
 

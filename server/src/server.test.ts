@@ -2,15 +2,20 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import { CONFIG_KEYS, MOD_KEYS, type ModJson } from 'velmora-protocol';
 
-import { DATABASE_FILE, openDatabase } from './database.ts';
 import { REQUEST_TIMEOUT_MS, createServer } from './server.ts';
-import { CatalogueStore } from './store.ts';
-import { listen, modInput, rawGet, tempDir } from './testing.ts';
+import {
+  dropModsTable,
+  listen,
+  modInput,
+  rawGet,
+  tempDir,
+  testCatalogue,
+  testLocation,
+} from './testing.ts';
 
 const BUS_MODS = 75;
 const PICTURE_NAME = 'bus 7, night.png';
@@ -19,11 +24,12 @@ const FILE_NAME = 'mod 7 part 1.bin';
 const FILE_BYTES = Buffer.alloc(3000, 7);
 
 // One catalogue for the whole file, set up before any test runs.
-const dataDir = tempDir();
+const location = await testLocation();
+const { dataDir } = location;
+// Read straight from the catalogue: a page's counts may be up to a second old.
+const store = await testCatalogue(location);
 {
-  const db = openDatabase(dataDir);
-  const store = new CatalogueStore(db);
-  store.save(
+  await store.save(
     Array.from({ length: BUS_MODS }, (_, i) =>
       modInput(i + 1, {
         images: i + 1 === 7 ? PICTURE_NAME : `bus-${i + 1}.png`,
@@ -35,9 +41,8 @@ const dataDir = tempDir();
     ),
   );
   // Other catalogues, which must never show up in bus/0.
-  store.save([modInput(100, { pack: '1' }), modInput(200, { type: 'truck' })]);
-  store.setConfig({ google_native: 'unit/native', homeNativePosition: '5' });
-  db.close();
+  await store.save([modInput(100, { pack: '1' }), modInput(200, { type: 'truck' })]);
+  await store.setConfig({ google_native: 'unit/native', homeNativePosition: '5' });
 
   fs.mkdirSync(path.join(dataDir, 'images'));
   fs.writeFileSync(path.join(dataDir, 'images', PICTURE_NAME), PICTURE_BYTES);
@@ -51,7 +56,7 @@ const dataDir = tempDir();
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velmora</title>');
   fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
 }
-const origin = await listen(createServer({ dataDir, webDir: path.join(dataDir, 'web') }));
+const origin = await listen(createServer({ ...location, webDir: path.join(dataDir, 'web') }));
 const page = (query: string, init: RequestInit = { method: 'POST' }) =>
   fetch(`${origin}/velmora/subCategory.php?${query}`, init);
 
@@ -215,12 +220,11 @@ describe('catalogue pages', () => {
   });
 
   test('an internal failure answers 500 without a stack or the cause', async () => {
-    const brokenDir = tempDir();
-    openDatabase(brokenDir).close();
-    const broken = await listen(createServer({ dataDir: brokenDir }));
-    const outside = new Database(path.join(brokenDir, DATABASE_FILE));
-    outside.exec('DROP TABLE mods');
-    outside.close();
+    const brokenLocation = await testLocation();
+    const broken = await listen(createServer(brokenLocation));
+    // Opened first, so that the server has migrated the catalogue before it is broken.
+    await fetch(`${broken}/health`);
+    await dropModsTable(brokenLocation);
     const response = await fetch(`${broken}/velmora/subCategory.php?type=bus&pack=0&to=30&from=0`, {
       method: 'POST',
     });
@@ -232,16 +236,12 @@ describe('catalogue pages', () => {
 describe('counters', () => {
   const counter = (script: string, id: string) =>
     fetch(`${origin}/velmora/${script}?id=${encodeURIComponent(id)}`);
-  // Read from the database: a page's counts may be up to a second old.
-  const reader = openDatabase(dataDir);
-  after(() => reader.close());
-  const store = new CatalogueStore(reader);
   const counts = async (id: string) => {
-    const mod = store.get(Number(id))!;
+    const mod = (await store.get(Number(id)))!;
     return [mod.seen, mod.download_count];
   };
   const totals = async () =>
-    store.all().reduce((sum, mod) => sum + mod.seen + mod.download_count, 0);
+    (await store.all()).reduce((sum, mod) => sum + mod.seen + mod.download_count, 0);
 
   test('each hit adds exactly one, also under 500 parallel hits on each counter', async () => {
     const [seen, downloads] = await counts('10');

@@ -16,12 +16,17 @@ import { pageFastPath } from './page_fast_path.ts';
 import { pagesPlugin } from './plugins/pages.ts';
 import { webPlugin } from './plugins/web.ts';
 import { parsePublicUrl } from './public_url.ts';
+import type { PostgresOptions } from './open_catalogue.ts';
 import { RequestLineLogs, RequestLines, lineLogStream } from './request_log.ts';
 import { seedIfEmpty } from './sample_catalogue.ts';
 
 export interface ServerOptions {
-  /** The data folder: the catalogue database and the served asset folders. */
+  /** The data folder: the served asset folders, and the catalogue's SQLite file when no database is named. */
   readonly dataDir: string;
+  /** A PostgreSQL database (postgres://...) for the catalogue instead of the data folder's file. */
+  readonly databaseUrl?: string;
+  /** The pool and time limit of a PostgreSQL catalogue. */
+  readonly postgres?: PostgresOptions;
   /** The app's web build (default app/dist), served at `/` when it holds an index.html. */
   readonly webDir?: string;
   /**
@@ -51,14 +56,14 @@ const MAX_IGNORED_BODY_BYTES = 64 * 1024;
  * starts). The caller listens; closing the instance closes the database.
  */
 export function createServer(options: ServerOptions): FastifyInstance {
-  const { dataDir } = options;
+  const { dataDir, databaseUrl, postgres } = options;
   const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
   const lines = options.logger === true ? new RequestLines(process.stdout) : undefined;
   // The caches are read when a request comes, by which time the database plugin has set them.
   const pageFront = pageFastPath({ pageCache: () => app.pageCache, publicUrl, lines });
   const counterFront = options.counterLimit
     ? undefined
-    : counterFastPath({ counterBatch: () => app.counterBatch, lines });
+    : counterFastPath({ counters: () => app.counters, lines });
   const files = { dataDir, folders: CATALOGUE_FOLDERS, cache: new FileCache() };
   const filesFastPath = filesFront({ ...files, prefix: CATALOGUE_PREFIX, lines });
   const app: FastifyInstance = baseServer({
@@ -70,7 +75,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       counterFront?.(request, response, fullRoute) === true ||
       filesFastPath(request, response),
   });
-  app.register(databasePlugin, { dataDir });
+  app.register(databasePlugin, { dataDir, databaseUrl, postgres });
   app.register(webPlugin, { webDir: options.webDir });
   app.register(
     async (catalogue) => {
@@ -188,7 +193,7 @@ export interface RunningServer {
   /** The address the server listens on, without a trailing slash, e.g. http://127.0.0.1:8787 */
   readonly url: string;
   readonly port: number;
-  /** Whether this start filled an empty data folder with the sample catalogue. */
+  /** Whether this start filled an empty catalogue with the sample catalogue. */
   readonly seeded: boolean;
   close(): Promise<void>;
 }
@@ -196,7 +201,7 @@ export interface RunningServer {
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 
-/** Seeds an empty data folder with the sample catalogue, then builds the server and listens. */
+/** Seeds an empty catalogue with the sample catalogue, then builds the server and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
     port = DEFAULT_PORT,
@@ -207,8 +212,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Built first, so that bad options are refused before the data folder is touched; the
   // database is opened only when it listens.
   const app = createServer({ ...serverOptions, dataDir });
-  const seeded = seedIfEmpty(dataDir);
+  let seeded: boolean;
   try {
+    seeded = await seedIfEmpty({ dataDir, databaseUrl: serverOptions.databaseUrl });
     await app.listen({ port, host });
   } catch (error) {
     await app.close();

@@ -212,6 +212,22 @@ export class CatalogueStore {
     return { added, updated };
   }
 
+  /**
+   * Saves the mods and sets the configuration in one transaction, when the catalogue is empty
+   * or, with `replace`, after emptying it; false, writing nothing, otherwise.
+   */
+  fill(mods: readonly ModInput[], config: ConfigValues | undefined, replace: boolean): boolean {
+    return this.db
+      .transaction(() => {
+        if (!replace && !this.isEmpty()) return false;
+        if (replace) this.db.exec('DELETE FROM mods; DELETE FROM config');
+        this.save(mods);
+        if (config !== undefined) this.setConfig(config);
+        return true;
+      })
+      .immediate();
+  }
+
   /** Removes a mod; false when there is none with this id. */
   remove(id: number): boolean {
     return this.db

@@ -1,5 +1,5 @@
-// Shared pieces of the server's tests: temporary folders, instances ready for inject, real
-// listening servers, raw requests, the operator tool.
+// Shared pieces of the server's tests: temporary folders, the store they run on, instances ready
+// for inject, real listening servers, raw requests, the operator tool.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,9 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { Client } from 'pg';
 
+import type { Catalogue } from './catalogue.ts';
+import { DATABASE_FILE } from './database.ts';
+import { openCatalogue, type CatalogueLocation } from './open_catalogue.ts';
 import { SERVER_DIR } from './paths.ts';
+import { postgresDatabase } from './postgres_testing.ts';
 import type { ModInput } from './records.ts';
 
 /** A fresh folder under the system's temporary folder, removed when the test file ends. */
@@ -17,6 +23,61 @@ export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/**
+ * The store the suite runs on: PostgreSQL when VELMORA_TEST_DATABASE=postgres (each test gets a
+ * fresh database on the throwaway cluster), the data folder's SQLite file otherwise.
+ */
+export const ON_POSTGRES = process.env.VELMORA_TEST_DATABASE === 'postgres';
+
+/** The skip of a test about the SQLite file itself, for the run on PostgreSQL. */
+export const SQLITE_ONLY = ON_POSTGRES && 'about the SQLite file itself';
+
+/** The database of each data folder that testLocation gave out, for the operator tool. */
+const databaseOf = new Map<string, string>();
+
+/** A new, empty catalogue on the suite's store, with a fresh data folder for its files. */
+export async function testLocation(): Promise<CatalogueLocation> {
+  const dataDir = tempDir();
+  if (!ON_POSTGRES) return { dataDir };
+  const databaseUrl = await postgresDatabase();
+  databaseOf.set(dataDir, databaseUrl);
+  return { dataDir, databaseUrl };
+}
+
+/** Opens the catalogue at a location (a new one by default); closed when the test file ends. */
+export async function testCatalogue(location?: CatalogueLocation): Promise<Catalogue> {
+  const catalogue = await openCatalogue(location ?? (await testLocation()));
+  after(() => catalogue.close());
+  return catalogue;
+}
+
+/** Breaks a catalogue from outside, as a damaged database would be: its table of mods is gone. */
+export async function dropModsTable({ dataDir, databaseUrl }: CatalogueLocation): Promise<void> {
+  if (databaseUrl === undefined) {
+    const outside = new Database(path.join(dataDir, DATABASE_FILE));
+    outside.exec('DROP TABLE mods');
+    outside.close();
+    return;
+  }
+  const outside = new Client({ connectionString: databaseUrl });
+  await outside.connect();
+  try {
+    await outside.query('DROP TABLE mods');
+  } finally {
+    await outside.end();
+  }
+}
+
+/** Resolves at the next call of a catalogue's change listener (on SQLite, at once). */
+export function changeHeard(catalogue: Catalogue): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = catalogue.onCatalogueChange(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** Loads every plugin of an instance for app.inject; closed when the test file ends. */
@@ -61,12 +122,19 @@ export function rawGet(
   });
 }
 
-/** The operator tool as `npm run catalogue --` starts it: a process of its own. */
+/**
+ * The operator tool as `npm run catalogue --` starts it: a process of its own. `--data DIR` of
+ * a folder from testLocation names its database too, on PostgreSQL.
+ */
 export function catalogue(
   ...args: string[]
 ): Promise<{ status: number; stdout: string; stderr: string }> {
   const env = { ...process.env };
   delete env.VELMORA_DATA;
+  delete env.VELMORA_DATABASE_URL;
+  const dataDir = args[args.indexOf('--data') + 1];
+  const databaseUrl = args.includes('--data') ? databaseOf.get(dataDir!) : undefined;
+  if (databaseUrl !== undefined) env.VELMORA_DATABASE_URL = databaseUrl;
   return new Promise((resolve) => {
     execFile(
       process.execPath,

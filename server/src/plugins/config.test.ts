@@ -2,18 +2,18 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { baseServer } from '../server.ts';
-import { ready, tempDir } from '../testing.ts';
+import { ready, testLocation } from '../testing.ts';
 import { configPlugin } from './config.ts';
 import { databasePlugin } from './database.ts';
 
 test('the configuration is its rows, each with the eight keys in the protocol order', async () => {
   const app = baseServer();
-  app.register(databasePlugin, { dataDir: tempDir() });
+  app.register(databasePlugin, await testLocation());
   app.register(configPlugin);
   await ready(app);
   assert.equal((await app.inject('/ads.php')).body, '[]');
 
-  app.store.setConfig({ google_native: 'unit/native', homeNativePosition: '5' });
+  await app.store.setConfig({ google_native: 'unit/native', homeNativePosition: '5' });
   const response = await app.inject('/ads.php');
   assert.equal(response.statusCode, 200);
   assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');

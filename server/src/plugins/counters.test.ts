@@ -5,16 +5,19 @@ import { test } from 'node:test';
 
 import { DATABASE_FILE } from '../database.ts';
 import { baseServer } from '../server.ts';
-import { listen, modInput, ready, tempDir } from '../testing.ts';
+import { SQLITE_ONLY, listen, modInput, ready, tempDir, testLocation } from '../testing.ts';
 import { countersPlugin } from './counters.ts';
 import { databasePlugin } from './database.ts';
 
 const app = baseServer();
-app.register(databasePlugin, { dataDir: tempDir() });
+app.register(databasePlugin, await testLocation());
 app.register(countersPlugin);
 await ready(app);
-app.store.save([modInput(10, { seen: 5, download_count: 2 })]);
-const counts = () => [app.store.get(10)?.seen, app.store.get(10)?.download_count];
+await app.store.save([modInput(10, { seen: 5, download_count: 2 })]);
+const counts = async () => {
+  const mod = await app.store.get(10);
+  return [mod?.seen, mod?.download_count];
+};
 
 test('each hit adds one and answers the new count as text', async () => {
   const seen = await app.inject('/seensCount.php?id=10');
@@ -25,11 +28,11 @@ test('each hit adds one and answers the new count as text', async () => {
     id: '10',
     download_count: '3',
   });
-  assert.deepEqual(counts(), [6, 3]);
+  assert.deepEqual(await counts(), [6, 3]);
 });
 
 test('an id that names no mod answers 404, a missing id 400, and neither counts', async () => {
-  const before = counts();
+  const before = await counts();
   for (const query of ['id=999', 'id=0', 'id=null', 'id=', 'id=%2010', 'id=1e1', 'id=10&id=10']) {
     for (const script of ['seensCount.php', 'downloadCount.php']) {
       const response = await app.inject(`/${script}?${query}`);
@@ -44,46 +47,55 @@ test('an id that names no mod answers 404, a missing id 400, and neither counts'
     (await app.inject({ method: 'HEAD', url: '/seensCount.php?id=10' })).statusCode,
     404,
   );
-  assert.deepEqual(counts(), before);
+  assert.deepEqual(await counts(), before);
 });
 
-test('a long run of hits keeps the WAL small and every count exact', async () => {
-  const dataDir = tempDir();
-  const server = baseServer();
-  server.register(databasePlugin, { dataDir });
-  server.register(countersPlugin);
-  const origin = await listen(server);
-  server.store.save([
-    modInput(1, { seen: 0, download_count: 0 }),
-    modInput(2, { seen: 0, download_count: 0 }),
-  ]);
-  const wal = path.join(dataDir, `${DATABASE_FILE}-wal`);
-  let largestWal = 0;
-  for (let i = 0; i < 100_000; i++) {
-    server.store.count(1 + (i % 2), i % 4 === 0 ? 'download_count' : 'seen');
-    if (i % 10_000 === 0) largestWal = Math.max(largestWal, fs.statSync(wal).size);
-  }
-  for (let batch = 0; batch < 10; batch++) {
-    const hits = Array.from({ length: 100 }, () => fetch(`${origin}/seensCount.php?id=1`));
-    assert.ok((await Promise.all(hits)).every((response) => response.status === 200));
-  }
-  largestWal = Math.max(largestWal, fs.statSync(wal).size);
-  assert.ok(largestWal < 64 * 1024 * 1024, `the WAL reached ${largestWal} bytes`);
-  assert.deepEqual(
-    [1, 2].map((id) => [server.store.get(id)?.seen, server.store.get(id)?.download_count]),
-    [
-      [25_000 + 1_000, 25_000],
-      [50_000, 0],
-    ],
-  );
-});
+test(
+  'a long run of hits keeps the WAL small and every count exact',
+  { skip: SQLITE_ONLY },
+  async () => {
+    const dataDir = tempDir();
+    const server = baseServer();
+    server.register(databasePlugin, { dataDir });
+    server.register(countersPlugin);
+    const origin = await listen(server);
+    await server.store.save([
+      modInput(1, { seen: 0, download_count: 0 }),
+      modInput(2, { seen: 0, download_count: 0 }),
+    ]);
+    const wal = path.join(dataDir, `${DATABASE_FILE}-wal`);
+    let largestWal = 0;
+    for (let i = 0; i < 100_000; i++) {
+      await server.store.count(1 + (i % 2), i % 4 === 0 ? 'download_count' : 'seen');
+      if (i % 10_000 === 0) largestWal = Math.max(largestWal, fs.statSync(wal).size);
+    }
+    for (let batch = 0; batch < 10; batch++) {
+      const hits = Array.from({ length: 100 }, () => fetch(`${origin}/seensCount.php?id=1`));
+      assert.ok((await Promise.all(hits)).every((response) => response.status === 200));
+    }
+    largestWal = Math.max(largestWal, fs.statSync(wal).size);
+    assert.ok(largestWal < 64 * 1024 * 1024, `the WAL reached ${largestWal} bytes`);
+    assert.deepEqual(
+      await Promise.all(
+        [1, 2].map(async (id) => {
+          const mod = await server.store.get(id);
+          return [mod?.seen, mod?.download_count];
+        }),
+      ),
+      [
+        [25_000 + 1_000, 25_000],
+        [50_000, 0],
+      ],
+    );
+  },
+);
 
 test('with a limit, a client past it gets 429 and the hit is not counted; others still count', async () => {
   const limited = baseServer();
-  limited.register(databasePlugin, { dataDir: tempDir() });
+  limited.register(databasePlugin, await testLocation());
   limited.register(countersPlugin, { counterLimit: 2 });
   await ready(limited);
-  limited.store.save([modInput(1, { seen: 0, download_count: 0 }), modInput(2, { seen: 0 })]);
+  await limited.store.save([modInput(1, { seen: 0, download_count: 0 }), modInput(2, { seen: 0 })]);
   const hit = async (url: string, remoteAddress: string) => {
     const response = await limited.inject({ url, remoteAddress });
     return response.statusCode === 429
@@ -105,7 +117,11 @@ test('with a limit, a client past it gets 429 and the hit is not counted; others
     [200, 200, tooMany, 200, 200, 200, tooMany, 404],
   );
   assert.deepEqual(
-    [limited.store.get(1)?.seen, limited.store.get(1)?.download_count, limited.store.get(2)?.seen],
+    [
+      (await limited.store.get(1))?.seen,
+      (await limited.store.get(1))?.download_count,
+      (await limited.store.get(2))?.seen,
+    ],
     [3, 1, 1],
   );
 });

@@ -37,7 +37,7 @@ export const countersPlugin: FastifyPluginAsync<CountersOptions> = async (app, o
       }
       // Recorded before the count is written, so that hits in flight at once cannot all pass.
       limit?.record(client);
-      const count = await app.counterBatch.count(id, which).catch((error: unknown) => {
+      const count = await app.counters.count(id, which).catch((error: unknown) => {
         limit?.release(client);
         throw error;
       });

@@ -3,25 +3,22 @@ import { test } from 'node:test';
 
 import Fastify from 'fastify';
 
-import { openDatabase } from '../database.ts';
-import { CatalogueStore } from '../store.ts';
-import { modInput, ready, tempDir } from '../testing.ts';
+import { modInput, ready, testCatalogue, testLocation } from '../testing.ts';
 import { databasePlugin } from './database.ts';
 
 test('the store reaches the plugins beside it and is closed with the instance', async () => {
-  const dataDir = tempDir();
+  const location = await testLocation();
   const app = Fastify();
-  app.register(databasePlugin, { dataDir });
+  app.register(databasePlugin, location);
   app.register(async (sibling) => {
-    sibling.get('/name', () => sibling.store.get(1)?.name ?? 'none');
+    sibling.get('/name', async () => (await sibling.store.get(1))?.name ?? 'none');
   });
   await ready(app);
-  app.store.save([modInput(1)]);
+  await app.store.save([modInput(1)]);
   assert.equal((await app.inject('/name')).body, 'Mod 1');
 
   await app.close();
-  assert.throws(() => app.store.get(1), /not open/);
-  const db = openDatabase(dataDir);
-  assert.equal(new CatalogueStore(db).get(1)?.name, 'Mod 1', 'saved in the data folder');
-  db.close();
+  await assert.rejects(app.store.get(1));
+  const reopened = await testCatalogue(location);
+  assert.equal((await reopened.get(1))?.name, 'Mod 1', 'saved in the catalogue');
 });

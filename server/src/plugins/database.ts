@@ -1,45 +1,56 @@
 import fp from 'fastify-plugin';
 
+import type { Catalogue } from '../catalogue.ts';
 import { CounterBatch } from '../counter_batch.ts';
 import { openDatabase } from '../database.ts';
+import { openCatalogue, type CatalogueLocation, type PostgresOptions } from '../open_catalogue.ts';
 import { PageCache } from '../page_cache.ts';
 import { CatalogueStore } from '../store.ts';
 
+/** What counts a hit: adds one to a counter and gives the new count (undefined: no such mod). */
+export type Counters = Pick<Catalogue, 'count'>;
+
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The catalogue of the data folder, shared by every route. */
-    readonly store: CatalogueStore;
+    /** The catalogue, shared by every route. */
+    readonly store: Catalogue;
     /** The catalogue's recently answered pages, as bytes. */
     readonly pageCache: PageCache;
-    /** The counter hits, written a turn of the event loop at a time. */
-    readonly counterBatch: CounterBatch;
+    /** The counter hits: on SQLite written a turn of the event loop at a time, on PostgreSQL one by one. */
+    readonly counters: Counters;
   }
 }
 
-export interface DatabaseOptions {
-  /** The data folder, whose catalogue database is opened (created and migrated when needed). */
-  readonly dataDir: string;
+export interface DatabaseOptions extends CatalogueLocation {
+  /** The pool and time limit of a PostgreSQL store. */
+  readonly postgres?: PostgresOptions;
 }
 
 /**
- * Opens the catalogue database as `app.store`, with its page cache as `app.pageCache` and the
- * counter writes as `app.counterBatch`, and closes it when the instance closes. Not encapsulated, so that the route plugins beside it see
- * the store.
+ * Opens the catalogue (created and migrated when needed) as `app.store`, with its page cache as
+ * `app.pageCache` and the counter writes as `app.counters`, and closes it when the instance
+ * closes. Not encapsulated, so that the route plugins beside it see the store.
  */
 export const databasePlugin = fp<DatabaseOptions>(
-  async (app, { dataDir }) => {
-    const db = openDatabase(dataDir);
-    const store = new CatalogueStore(db);
+  async (app, { postgres, ...location }) => {
+    const store = await openCatalogue(location, postgres);
     app.decorate('store', store);
     app.decorate('pageCache', new PageCache(store));
-    // Its own connection, which does not wait for the write lock: the batch waits instead,
-    // without holding up the event loop.
-    const counterDb = openDatabase(dataDir);
-    counterDb.pragma('busy_timeout = 0');
-    app.decorate('counterBatch', new CounterBatch(new CatalogueStore(counterDb)));
+    let counterDb: ReturnType<typeof openDatabase> | undefined;
+    if (location.databaseUrl === undefined) {
+      // Its own connection, which does not wait for the write lock: the batch waits instead,
+      // without holding up the event loop.
+      counterDb = openDatabase(location.dataDir);
+      counterDb.pragma('busy_timeout = 0');
+    }
+    // PostgreSQL takes one UPDATE per hit without a lock on the whole catalogue: no batch needed.
+    app.decorate<Counters>(
+      'counters',
+      counterDb === undefined ? store : new CounterBatch(new CatalogueStore(counterDb)),
+    );
     app.addHook('onClose', async () => {
-      counterDb.close();
-      db.close();
+      counterDb?.close();
+      await store.close();
     });
   },
   { name: 'velmora-database' },

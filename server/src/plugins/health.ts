@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 
 /** `GET /health`, for a load balancer or a supervisor: 200 while the catalogue can be read, else 503. */
 export const healthPlugin: FastifyPluginAsync = async (app) => {
-  app.get('/health', (request, reply) => {
+  app.get('/health', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      app.store.probe();
+      await app.store.probe();
     } catch (error) {
       request.log.error({ err: error }, 'health: the database does not answer');
       return reply.code(503).send({ status: 'unavailable' });

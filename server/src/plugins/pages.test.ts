@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { baseServer } from '../server.ts';
-import { modInput, ready, tempDir } from '../testing.ts';
+import { modInput, ready, testLocation } from '../testing.ts';
 import { databasePlugin } from './database.ts';
 import { pagesPlugin } from './pages.ts';
 
 const app = baseServer();
-app.register(databasePlugin, { dataDir: tempDir() });
+app.register(databasePlugin, await testLocation());
 app.register(pagesPlugin, { publicUrl: 'https://mods.example' });
 await ready(app);
-app.store.save([
+await app.store.save([
   modInput(1, { youtube_video: '/videos/1.html', filesize: '0.10,0.20', download: 'a.bin,b.bin' }),
   modInput(2, { name: null, livery: '', code: 'K2' }),
   modInput(3, { type: 'truck' }),

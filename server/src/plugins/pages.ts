@@ -46,16 +46,16 @@ export interface PagesOptions {
 
 /**
  * The catalogue's pages, `subCategory.php`, by GET and by POST as the app sends them. The schema
- * takes plain digits for from and to; the ranges are checked here. Pages are written by SQLite
+ * takes plain digits for from and to; the ranges are checked here. Pages are written by the store
  * and kept for a moment in `app.pageCache`.
  */
 export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { publicUrl }) => {
-  const page = (request: FastifyRequest<{ Querystring: PageQuery }>, reply: FastifyReply) => {
+  const page = async (request: FastifyRequest<{ Querystring: PageQuery }>, reply: FastifyReply) => {
     const { type, pack } = request.query;
     const range = pageRange(request.query.from, request.query.to);
     if ('fault' in range) throw clientError(400, QUERY_FAULTS[range.fault]);
     const key: PageKey = { type, pack, ...range, origin: linkOrigin(request, publicUrl) };
-    return reply.headers(PAGE_HEADERS).send(app.pageCache.page(key));
+    return reply.headers(PAGE_HEADERS).send(await app.pageCache.page(key));
   };
   const route = {
     schema: { querystring: PageQuery },
