@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { findChromium } from '../scripts/chromium.mts';
+import { postgresSkip } from '../server/src/postgres_testing.ts';
 import { benchmarkNames } from './lib/benchmark';
 import { loadToolsMissing } from './lib/http_load';
 
@@ -19,6 +20,8 @@ const NEEDS_LOAD_TOOLS = new Set([
   'server-pictures',
   'server-scale',
 ]);
+/** Benchmarks that run the server on a throwaway PostgreSQL: skipped where there is none, but not under CI. */
+const NEEDS_POSTGRES = new Set(['server-scale']);
 
 /** The runner's exit code and output lines. */
 function runner(...args: string[]): Promise<{ code: number | null; lines: string[] }> {
@@ -50,7 +53,8 @@ test('an unknown benchmark is refused', async () => {
 for (const name of benchmarkNames()) {
   const skip =
     (NEEDS_CHROMIUM.has(name) && findChromium() === undefined && 'no Chromium found') ||
-    (NEEDS_LOAD_TOOLS.has(name) && process.env.CI !== 'true' && loadToolsMissing());
+    (NEEDS_LOAD_TOOLS.has(name) && process.env.CI !== 'true' && loadToolsMissing()) ||
+    (NEEDS_POSTGRES.has(name) && postgresSkip());
   test(`${name} --quick ends with its ratio`, { skip }, async () => {
     const { code, lines } = await runner(name, '--quick');
     assert.equal(code, 0, lines.join('\n'));

@@ -1,15 +1,16 @@
-// The server run at scale: 1, 2 and 4 instances behind nginx with deploy/nginx.conf, one
-// database, against one instance on its own SQLite file answering directly. wrk posts pages
+// The server run at scale: 1, 2 and 4 instances behind nginx with deploy/nginx.conf on one
+// PostgreSQL database, against one instance on its own SQLite file answering directly. wrk posts pages
 // (100 offsets in turn, as many clients paging would) and sends view hits; rounds alternate
 // between the set-ups and each figure is the median of the rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from 'velmora-server/database';
-
+import type { Catalogue } from '../server/src/catalogue.ts';
+import { openCatalogue } from '../server/src/open_catalogue.ts';
+import { postgresDatabase } from '../server/src/postgres_testing.ts';
 import { startNginx, type NginxProcess } from '../deploy/nginx_process.mts';
-import { fillCatalogue } from './lib/bench_catalogue';
+import { benchMod, fillCatalogue } from './lib/bench_catalogue';
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';
 import {
   alternate,
@@ -82,19 +83,23 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     fillCatalogue(sqliteDir, MODS);
     const sqlite = await serveProcess(sqliteDir, 1);
     stops.push(() => sqlite.close());
+    const sqliteCatalogue = await openCatalogue({ dataDir: sqliteDir });
+    stops.push(() => sqliteCatalogue.close());
     const setups: Setup[] = [
-      { name: 'SQLite, 1 instance', url: sqlite.url, views: sqliteViews(sqliteDir) },
+      { name: 'SQLite, 1 instance', url: sqlite.url, views: () => views(sqliteCatalogue) },
     ];
-    // The instances behind nginx share one data folder: its files and its catalogue.
+    // The instances behind nginx share one database, and one data folder for their files.
     const sharedDir = folder();
-    fillCatalogue(sharedDir, MODS);
+    const databaseUrl = await postgresDatabase();
+    const pg = await openCatalogue({ dataDir: sharedDir, databaseUrl });
+    stops.push(() => pg.close());
+    await pg.save(Array.from({ length: MODS }, (_, i) => benchMod(i + 1)));
     for (const count of INSTANCES) {
       const port = await freePort();
       const instances: ServeProcess[] = [];
       for (let i = 0; i < count; i++) {
         const instance = await serveProcess(sharedDir, 1, [
-          '--public-url',
-          `http://127.0.0.1:${port}`,
+          ...['--database', databaseUrl, '--public-url', `http://127.0.0.1:${port}`],
         ]);
         stops.push(() => instance.close());
         instances.push(instance);
@@ -106,9 +111,9 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
       });
       stops.push(() => nginx.stop());
       setups.push({
-        name: `nginx, ${count} instance${count === 1 ? '' : 's'}`,
+        name: `PostgreSQL, nginx, ${count} instance${count === 1 ? '' : 's'}`,
         url: nginx.origin,
-        views: sqliteViews(sharedDir),
+        views: () => views(pg),
       });
     }
 
@@ -154,15 +159,9 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
   }
 }
 
-function sqliteViews(dataDir: string): () => Promise<number> {
-  return async () => {
-    const db = openDatabase(dataDir);
-    try {
-      return db.prepare<[], { seen: number }>('SELECT sum(seen) AS seen FROM mods').get()!.seen;
-    } finally {
-      db.close();
-    }
-  };
+/** The views counted in a catalogue. */
+async function views(catalogue: Catalogue): Promise<number> {
+  return (await catalogue.all()).reduce((sum, mod) => sum + mod.seen, 0);
 }
 
 /** A run's figures, once it is clear that every answer was a good one. */
