@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { postgresSkip } from '../server/src/postgres_testing.ts';
 import { findChromium } from './chromium.mts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -66,9 +67,9 @@ function testFiles(dir: string): string[] {
 }
 
 /** Runs a workspace's node:test files with TypeScript, counting through our reporter. */
-function nodeTests(label: string, dir: string, env: Record<string, string> = {}) {
+function nodeTests(label: string, dir: string, env: Record<string, string> = {}, name = dir) {
   const files = testFiles(dir);
-  const out = join(results, `${dir}.json`);
+  const out = join(results, `${name}.json`);
   run(
     label,
     process.execPath,
@@ -129,6 +130,18 @@ add(
 );
 
 nodeTests('server tests', 'server');
+// The same suite again with the catalogue in PostgreSQL, on a throwaway cluster of its own.
+const noPostgres = postgresSkip();
+if (noPostgres) {
+  console.log(`\n▶ server tests, PostgreSQL SKIPPED: ${noPostgres}`);
+} else {
+  nodeTests(
+    'server tests, PostgreSQL',
+    'server',
+    { VELMORA_TEST_DATABASE: 'postgres' },
+    'server-postgres',
+  );
+}
 
 const chromium = findChromium();
 const noChromium = "no Chromium found (install Debian's chromium or set CHROMIUM_PATH)";

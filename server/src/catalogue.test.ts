@@ -327,6 +327,46 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
       assert.equal(unsubscribedCalls, 0);
     },
   },
+  {
+    name: 'the generation, read without waiting, has moved on once a write is heard',
+    async run(catalogue, open) {
+      const other = await open();
+      catalogue.generation();
+      const heard = changes(catalogue);
+      await heard.reach(1);
+      const before = catalogue.generation();
+      await other.setConfig({ google_int: 'unit/int' });
+      await heard.reach(2);
+      const after = catalogue.generation();
+      assert.notEqual(after, before);
+      await other.save([modInput(1)]);
+      await heard.reach(3);
+      assert.notEqual(catalogue.generation(), after);
+    },
+  },
+  {
+    name: 'fill writes an empty catalogue, refuses a used one, and with replace replaces it whole',
+    async run(catalogue) {
+      const config = { google_native: 'unit/native', homeNativePosition: '3' };
+      assert.equal(await catalogue.fill([modInput(4), modInput(2)], config, false), true);
+      const filled = [await catalogue.all(), await catalogue.config()];
+      assert.deepEqual(
+        filled[0]!.map((mod) => mod.id),
+        [4, 2],
+      );
+      assert.equal(await catalogue.fill([modInput(9)], undefined, false), false);
+      assert.deepEqual([await catalogue.all(), await catalogue.config()], filled);
+
+      await catalogue.setConfig({});
+      assert.equal(await catalogue.fill([modInput(9), modInput(3)], undefined, true), true);
+      assert.deepEqual(await catalogue.all(), [stored(modInput(9)), stored(modInput(3))]);
+      assert.deepEqual(await catalogue.config(), []);
+      assert.deepEqual(
+        (await catalogue.page('bus', '0', 0, 30)).map((mod) => mod.id),
+        [3, 9],
+      );
+    },
+  },
 ];
 
 // Skipped test by test rather than as suites, so that the run's count of skipped tests shows them.
@@ -340,6 +380,35 @@ for (const kind of [SQLITE, POSTGRES]) {
     }
   });
 }
+
+test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async (t) => {
+  const awkward = 'tab\t, \b\f\n\r, \u0001\u001f\u007f, "quoted" \\ back, / é 😀 \u2028';
+  const inputs = [
+    modInput(1, { name: awkward, youtube_video: '/videos/1.html', seen: 2 ** 50 }),
+    modInput(2, { description: null, livery: '', youtube_video: '//elsewhere.example/v' }),
+    modInput(3, { youtube_video: '/', code: awkward, filesize: null, images: null }),
+    modInput(4, { youtube_video: 'https://videos.example/watch?v=4', pack: '1' }),
+    modInput(5, { youtube_video: '' }),
+  ];
+  const stores = await Promise.all(
+    [SQLITE, POSTGRES].map(async (kind) => (await kind.database(t))()),
+  );
+  for (const store of stores) await store.save(inputs);
+  for (const [type, pack, from, to, origin] of [
+    ['bus', '0', 0, 30, 'https://mods.example'],
+    ['bus', '0', 0, 30, undefined],
+    ['bus', '0', 1, 2, 'http://127.0.0.1:8787'],
+    ['bus', '1', 0, 1, 'https://mods.example'],
+    ['bus', '0', 9, 30, undefined],
+  ] as const) {
+    const [sqlite, postgres] = await Promise.all(
+      stores.map((store) => store.pageJson(type, pack, from, to, origin)),
+    );
+    const what = `${type}/${pack} from ${from} to ${to} on ${origin}`;
+    assert.equal(postgres!.toString('hex'), sqlite!.toString('hex'), what);
+    assert.ok(sqlite!.length > 0, what);
+  }
+});
 
 describe('PostgreSQL catalogue alone', () => {
   const options = { timeout: WAIT_LIMIT_MS, skip: POSTGRES.skip };

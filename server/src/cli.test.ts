@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { startServer } from './server.ts';
-import { catalogue, tempDir } from './testing.ts';
+import { postgresDatabase, postgresSkip } from './postgres_testing.ts';
+import { catalogue, tempDir, testLocation } from './testing.ts';
 
 function mod(id: string | null, name: string, fields: Record<string, unknown> = {}) {
   return {
@@ -59,7 +60,8 @@ async function stats(dataDir: string): Promise<{ rows: string[][]; total: string
 // Each test works in folders of its own, so they run side by side.
 describe('catalogue tool', { concurrency: true }, () => {
   test('import, then stats shows the counts that the app requests made', async () => {
-    const dataDir = tempDir();
+    const location = await testLocation();
+    const { dataDir } = location;
     const imported = await catalogue(
       'import',
       writeJson([mod('1', 'alpha', { seen: '5' }), mod(null, 'beta')]),
@@ -72,7 +74,7 @@ describe('catalogue tool', { concurrency: true }, () => {
     assert.match(imported.stdout, /Imported 2 mod\(s\): 2 added, 0 updated; 4 file\(s\) copied/);
     assert.equal(fs.readFileSync(path.join(dataDir, 'file', 'beta.bin'), 'utf8'), 'file of beta');
 
-    const server = await startServer({ port: 0, dataDir, webDir: tempDir() });
+    const server = await startServer({ port: 0, ...location, webDir: tempDir() });
     try {
       assert.equal(server.seeded, false, 'an imported catalogue is not replaced by the sample');
       const base = `${server.url}/velmora`;
@@ -108,7 +110,7 @@ describe('catalogue tool', { concurrency: true }, () => {
   });
 
   test('a file with one bad row imports nothing and names the row and field', async () => {
-    const dataDir = tempDir();
+    const { dataDir } = await testLocation();
     const assets = assetsFor('alpha', 'beta', 'gamma');
     const first = await catalogue(
       'import',
@@ -143,7 +145,7 @@ describe('catalogue tool', { concurrency: true }, () => {
   });
 
   test('ids: a repeat in another form is named, and no new mod is numbered past the largest id', async () => {
-    const dataDir = tempDir();
+    const { dataDir } = await testLocation();
     const assets = assetsFor('alpha', 'beta', 'gamma');
     const importing = (...mods: unknown[]) =>
       catalogue('import', writeJson(mods), '--assets', assets, '--data', dataDir);
@@ -166,7 +168,7 @@ describe('catalogue tool', { concurrency: true }, () => {
   });
 
   test('a byte-order mark is read past; bytes that are not UTF-8 and oversized text import nothing', async () => {
-    const dataDir = tempDir();
+    const { dataDir } = await testLocation();
     const assets = assetsFor('alpha', 'beta');
     const importing = (file: string) =>
       catalogue('import', file, '--assets', assets, '--data', dataDir);
@@ -196,7 +198,7 @@ describe('catalogue tool', { concurrency: true }, () => {
   });
 
   test('export and import move a catalogue to another folder in the same order', async () => {
-    const source = tempDir();
+    const { dataDir: source } = await testLocation();
     const names = ['one', 'two', 'three'];
     const imported = await catalogue(
       'import',
@@ -216,7 +218,7 @@ describe('catalogue tool', { concurrency: true }, () => {
     );
 
     // The source data folder has the layout an assets folder needs.
-    const target = tempDir();
+    const { dataDir: target } = await testLocation();
     const file = writeText(exported.stdout);
     assert.equal((await catalogue('import', file, '--assets', source, '--data', target)).status, 0);
     const listed = (await catalogue('list', '--data', target)).stdout;
@@ -224,8 +226,62 @@ describe('catalogue tool', { concurrency: true }, () => {
     assert.equal((await catalogue('export', '--data', target)).stdout, exported.stdout);
   });
 
+  test(
+    'copy moves mods, ids, order, counts and configuration between SQLite and PostgreSQL',
+    { skip: postgresSkip() },
+    async () => {
+      // SQLite folders on either run, so that the copies cross between the two kinds of store.
+      const source = tempDir();
+      const names = ['one', 'two', 'three', 'four'];
+      const rows = names.map((name, i) =>
+        mod(null, name, { seen: String(10 * i), type: i === 3 ? 'truck' : 'bus' }),
+      );
+      const assets = assetsFor(...names, 'five');
+      const run = async (...args: string[]) => {
+        const result = await catalogue(...args);
+        assert.equal(result.status, 0, `${args.join(' ')}: ${result.stderr}`);
+        return result.stdout;
+      };
+      await run('import', writeJson(rows), '--assets', assets, '--data', source);
+      await run('remove', '2', '--data', source);
+      await run(
+        'config',
+        'set',
+        'google_native=unit/native',
+        'homeNativePosition=4',
+        '--data',
+        source,
+      );
+      const dump = async (...where: string[]) => [
+        await run('export', ...where),
+        await run('config', 'show', ...where),
+        await run('stats', ...where),
+      ];
+      const original = await dump('--data', source);
+
+      const database = await postgresDatabase();
+      const back = tempDir();
+      assert.match(await run('copy', '--from', source, '--to', database), /Copied 3 mod\(s\)/);
+      assert.deepEqual(await dump('--database', database), original);
+      await run('copy', '--from', database, '--to', back);
+      assert.deepEqual(await dump('--data', back), original);
+
+      await run('import', writeJson([mod(null, 'five')]), '--assets', assets, '--data', source);
+      const refused = await catalogue('copy', '--from', source, '--to', database);
+      assert.equal(refused.status, 1);
+      assert.match(refused.stderr, /already holds a catalogue; give --replace to replace it/);
+      assert.deepEqual(
+        await dump('--database', database),
+        original,
+        'a refused copy writes nothing',
+      );
+      await run('copy', '--from', source, '--to', database, '--replace');
+      assert.deepEqual(await dump('--database', database), await dump('--data', source));
+    },
+  );
+
   test('remove takes a mod out of its catalogue; an unknown id is an error', async () => {
-    const dataDir = tempDir();
+    const { dataDir } = await testLocation();
     const imported = await catalogue(
       'import',
       writeJson([mod('4', 'alpha')]),
@@ -244,7 +300,7 @@ describe('catalogue tool', { concurrency: true }, () => {
   });
 
   test('config set changes the row that config show gives', async () => {
-    const dataDir = tempDir();
+    const { dataDir } = await testLocation();
     const set = await catalogue(
       'config',
       'set',
@@ -263,7 +319,7 @@ describe('catalogue tool', { concurrency: true }, () => {
   });
 
   test('mistakes exit non-zero with a clear message; --help answers every command', async () => {
-    const dataDir = tempDir();
+    const { dataDir } = await testLocation();
     const cases: [string[], number, RegExp][] = [
       [[], 2, /Usage: npm run catalogue -- <command>/],
       [['launch'], 2, /unknown command "launch"/],
@@ -282,8 +338,15 @@ describe('catalogue tool', { concurrency: true }, () => {
       ],
       [['config', 'set', 'id=2', '--data', dataDir], 2, /unknown configuration key "id"/],
       [['config', 'drop', '--data', dataDir], 2, /unknown action "drop"/],
+      [['copy', '--to', dataDir], 2, /name the catalogue to copy from \(--from\)/],
+      [
+        ['copy', '--from', dataDir, '--to', dataDir, '--data', dataDir],
+        2,
+        /Unknown option '--data'/,
+      ],
+      [['list', '--database', 'mysql://host/db'], 2, /is not a PostgreSQL address/],
     ];
-    const helps = ['import', 'export', 'list', 'remove', 'stats', 'config'];
+    const helps = ['import', 'export', 'list', 'remove', 'stats', 'config', 'copy'];
     const [results, helpResults] = await Promise.all([
       Promise.all(cases.map(([args]) => catalogue(...args))),
       Promise.all(helps.map((command) => catalogue(command, '--help'))),

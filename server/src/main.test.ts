@@ -4,10 +4,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 
-import { openDatabase } from './database.ts';
+import type { CatalogueLocation } from './open_catalogue.ts';
 import { SERVER_DIR } from './paths.ts';
-import { CatalogueStore } from './store.ts';
-import { modInput, tempDir } from './testing.ts';
+import { modInput, tempDir, testCatalogue, testLocation } from './testing.ts';
 
 interface Serve {
   /** The address printed once listening; undefined when the process ended first. */
@@ -26,6 +25,7 @@ function serve(args: string[], env: Record<string, string> = {}): Promise<Serve>
   delete inherited.VELMORA_PUBLIC_URL;
   delete inherited.VELMORA_COUNTER_LIMIT;
   delete inherited.VELMORA_WORKERS;
+  delete inherited.VELMORA_DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_DIR,
     env: { ...inherited, ...env },
@@ -50,22 +50,24 @@ function serve(args: string[], env: Record<string, string> = {}): Promise<Serve>
   });
 }
 
-function dataFolder(): string {
-  const dataDir = tempDir();
-  const db = openDatabase(dataDir);
-  new CatalogueStore(db).save([modInput(1, { youtube_video: '/videos/1.html' })]);
-  db.close();
-  return dataDir;
+/** A catalogue of one mod on the suite's store, and the arguments that name it to serve. */
+async function catalogueOfOne(): Promise<{ location: CatalogueLocation; at: string[] }> {
+  const location = await testLocation();
+  const catalogue = await testCatalogue(location);
+  await catalogue.save([modInput(1, { youtube_video: '/videos/1.html' })]);
+  const { dataDir, databaseUrl } = location;
+  const at = ['--data', dataDir, ...(databaseUrl === undefined ? [] : ['--database', databaseUrl])];
+  return { location, at };
 }
 
 describe('serve', { concurrency: true }, () => {
   test('--public-url and --counter-limit, or their environment variables, reach the server', async () => {
-    const dataDir = dataFolder();
+    const { at } = await catalogueOfOne();
     for (const [args, env] of [
       [['--public-url', 'https://mods.example.com', '--counter-limit', '2']],
       [[], { VELMORA_PUBLIC_URL: 'https://mods.example.com/', VELMORA_COUNTER_LIMIT: '2' }],
     ] as const) {
-      const server = await serve(['--port', '0', '--data', dataDir, ...args], env);
+      const server = await serve(['--port', '0', ...at, ...args], env);
       try {
         assert.ok(server.url, server.stderr);
         const page = await fetch(
@@ -104,6 +106,8 @@ describe('serve', { concurrency: true }, () => {
       [[], { VELMORA_COUNTER_LIMIT: 'ten' }, /^serve: the counter limit .* not "ten"/],
       [['--workers', '0'], {}, /^serve: the workers must be a whole number from 1 to 256, not "0"/],
       [[], { VELMORA_WORKERS: '2.5' }, /^serve: the workers must be .* not "2.5"/],
+      [['--database', 'mysql://host/db'], {}, /^serve: the database must be a PostgreSQL address/],
+      [[], { VELMORA_DATABASE_URL: '/srv/db' }, /^serve: the database must be a PostgreSQL/],
     ] as const;
     const results = await Promise.all(
       cases.map(([args, env]) => serve(['--port', '0', '--data', tempDir(), ...args], env)),
@@ -118,13 +122,13 @@ describe('serve', { concurrency: true }, () => {
   });
 
   test('--log writes one line per request, from the fast path too; without it, none', async () => {
-    const dataDir = dataFolder();
+    const { at } = await catalogueOfOne();
     const line = (method: string, path: string) =>
       new RegExp(`^\\d\\d:\\d\\d:\\d\\d ${method} ${escape(path)} 200 \\d+\\.\\d ms$`, 'm');
     const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     const page = '/velmora/subCategory.php?type=bus&pack=0&from=0&to=1';
     for (const log of [true, false]) {
-      const server = await serve(['--port', '0', '--data', dataDir, ...(log ? ['--log'] : [])]);
+      const server = await serve(['--port', '0', ...at, ...(log ? ['--log'] : [])]);
       try {
         assert.ok(server.url, server.stderr);
         // The first builds the page, the second is answered from the cache.
@@ -150,8 +154,7 @@ describe('serve', { concurrency: true }, () => {
       const server = await serve([
         '--port',
         String(port),
-        '--data',
-        dataFolder(),
+        ...(await catalogueOfOne()).at,
         '--workers',
         '2',
       ]);
@@ -166,8 +169,11 @@ describe('serve', { concurrency: true }, () => {
   });
 
   test('--workers N serves one port from N processes; counts stay exact, a dead worker is replaced', async () => {
-    const dataDir = dataFolder();
-    const server = await serve(['--port', '0', '--data', dataDir, '--workers', '3']);
+    // The database by its environment variable, which each worker reads as the primary does.
+    const { location } = await catalogueOfOne();
+    const env: Record<string, string> =
+      location.databaseUrl === undefined ? {} : { VELMORA_DATABASE_URL: location.databaseUrl };
+    const server = await serve(['--port', '0', '--data', location.dataDir, '--workers', '3'], env);
     try {
       assert.ok(server.url, server.stderr);
       assert.match(server.output().stdout, /\(data: .*; 3 workers\)/);
@@ -209,9 +215,7 @@ describe('serve', { concurrency: true }, () => {
     } finally {
       await server.stop();
     }
-    const db = openDatabase(dataDir);
-    const mod = new CatalogueStore(db).get(1)!;
-    db.close();
+    const mod = (await (await testCatalogue(location)).get(1))!;
     const base = modInput(1);
     assert.deepEqual(
       [mod.seen, mod.download_count],

@@ -2,26 +2,20 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, describe, test } from 'node:test';
 
-import { openDatabase } from './database.ts';
 import { pageFastPath } from './page_fast_path.ts';
 import { createServer } from './server.ts';
-import { CatalogueStore } from './store.ts';
-import { listen, modInput, tempDir } from './testing.ts';
+import { listen, modInput, testCatalogue, testLocation } from './testing.ts';
 
 const PUBLIC_URL = 'https://mods.example';
 const QUERY = 'type=bus&pack=0&from=0&to=30';
 
-const dataDir = tempDir();
-{
-  const db = openDatabase(dataDir);
-  new CatalogueStore(db).save(
-    [1, 2, 3].map((n) => modInput(n, { youtube_video: `/videos/${n}.html` })),
-  );
-  db.close();
-}
+const location = await testLocation();
+await (
+  await testCatalogue(location)
+).save([1, 2, 3].map((n) => modInput(n, { youtube_video: `/videos/${n}.html` })));
 // With a public URL, a page's bytes do not depend on the address it was asked at, so the
 // server and the bare front below share its entries.
-const app = createServer({ dataDir, publicUrl: PUBLIC_URL });
+const app = createServer({ ...location, publicUrl: PUBLIC_URL });
 const origin = await listen(app);
 
 /** The fast path alone on a server of its own: 599 for what it leaves to Fastify. */

@@ -141,7 +141,7 @@ describe('catalogue pages', () => {
     }
 
     const behindProxy = await listen(
-      createServer({ dataDir, publicUrl: 'https://mods.example.com/' }),
+      createServer({ ...location, publicUrl: 'https://mods.example.com/' }),
     );
     for (const host of [new URL(behindProxy).host, 'evil.example']) {
       assert.equal(
