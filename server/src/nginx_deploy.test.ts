@@ -192,22 +192,25 @@ for (const store of STORES) {
       }
     });
 
-    test('a page asked by many at once, by GET and POST, reaches the instances once; one with a body every time', async () => {
+    test('a page kept by nginx answers GET and POST alike; one sent with a body reaches an instance each time', async () => {
       const page = '/velmora/subCategory.php?type=bus&pack=0&from=7&to=9';
       const pattern = new RegExp(` (GET|POST) ${page.replaceAll('?', '\\?')} 200 `);
+      const reached = async () => (await requestLines(pattern)).reduce((sum, n) => sum + n, 0);
+      const first = await ask(`${origin}${page}`, { method: 'POST' });
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           ask(`${origin}${page}`, { method: i % 2 ? 'GET' : 'POST' }),
         ),
       );
-      assert.ok(answers.every(({ status }) => status === 200));
-      assert.ok(answers.every(({ body }) => body.equals(answers[0]!.body)));
-      const reached = async () => (await requestLines(pattern)).reduce((sum, n) => sum + n, 0);
-      assert.equal(await reached(), 1);
+      assert.ok(answers.every(({ status, body }) => status === 200 && body.equals(first.body)));
+      // The first filled nginx's cache and the others were answered from it; had it turned a
+      // second old meanwhile, one of them would fetch it anew while the rest got it as it was.
+      const kept = await reached();
+      assert.ok(kept >= 1 && kept <= 2, `${kept} of 21 requests reached the instances`);
       for (let i = 0; i < 2; i++) {
         assert.equal((await ask(`${origin}${page}`, { method: 'POST', body: 'x' })).status, 200);
       }
-      assert.equal(await reached(), 3);
+      assert.equal(await reached(), kept + 2);
     });
 
     test('2,000 counter hits spread over both instances are each counted once', async () => {
@@ -283,6 +286,12 @@ for (const store of STORES) {
         const part = await ask(`${origin}${address}`, { headers: { range: 'bytes=1-3' } });
         assert.equal(part.status, 206, address);
         assert.deepEqual(part.body, viaNginx.body.subarray(1, 4));
+        const withQuery = `${address}?v=2`;
+        assertSameAnswer(
+          await ask(`${origin}${withQuery}`),
+          await ask(`${instances[0]!.url}${withQuery}`),
+          withQuery,
+        );
       }
       assert.equal(
         (await ask(`${origin}/velmora/images/${encodeURIComponent(first('images'))}`)).headers.get(
