@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-export const TEMPLATE = fileURLToPath(new URL('nginx.conf', import.meta.url));
+const TEMPLATE = fileURLToPath(new URL('nginx.conf', import.meta.url));
 
 export interface NginxValues {
   /** What nginx listens on, e.g. `80` or `127.0.0.1:8080`. */
