@@ -13,8 +13,8 @@ import { findNginx, startNginx } from '../../deploy/nginx_process.mts';
 import { openCatalogue } from './open_catalogue.ts';
 import { SERVER_DIR } from './paths.ts';
 import { SAMPLE_MOD_COUNT } from './sample_catalogue.ts';
-import { postgresDatabase, postgresSkip } from './postgres_testing.ts';
-import { rawGet } from './testing.ts';
+import { postgresDatabase } from './postgres_testing.ts';
+import { ON_POSTGRES, rawGet } from './testing.ts';
 
 const skip =
   findNginx() === undefined && process.env.CI !== 'true'
@@ -117,14 +117,12 @@ function assertSameAnswer(actual: Answer, expected: Answer, what: string): void 
   }
 }
 
-/** Where the two instances keep the catalogue: both on one database, or on one SQLite file. */
-const STORES = [
-  { name: 'PostgreSQL', skip: postgresSkip(), databaseUrl: postgresDatabase },
-  { name: 'SQLite', skip: false, databaseUrl: async () => undefined },
-] as const;
-
-for (const store of STORES) {
-  describe(`nginx in front of two instances on ${store.name}`, { skip: skip || store.skip }, () => {
+// The suite's store, as every server test takes it (VELMORA_TEST_DATABASE): PostgreSQL, as a
+// deployment at scale runs, or the one SQLite file of their shared data folder.
+describe(
+  `nginx in front of two instances on ${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'}`,
+  { skip },
+  () => {
     let dataDir: string;
     let databaseUrl: string | undefined;
     let instances: Instance[];
@@ -134,7 +132,7 @@ for (const store of STORES) {
     before(async () => {
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
       const port = await freePort();
-      databaseUrl = await store.databaseUrl();
+      databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
       const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
       if (databaseUrl !== undefined) args.push('--database', databaseUrl);
       // The first seeds the sample catalogue; the second finds it there.
@@ -356,5 +354,5 @@ for (const store of STORES) {
         );
       }
     });
-  });
-}
+  },
+);
