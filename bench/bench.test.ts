@@ -20,7 +20,7 @@ const NEEDS_LOAD_TOOLS = new Set([
   'server-pictures',
   'server-scale',
 ]);
-/** Benchmarks that run the server on a throwaway PostgreSQL: skipped where there is none, but not under CI. */
+/** Benchmarks on a throwaway PostgreSQL: skipped where there is none, but not under CI. */
 const NEEDS_POSTGRES = new Set(['server-scale']);
 
 /** The runner's exit code and output lines. */

@@ -1,7 +1,7 @@
 // The server run at scale: 1, 2 and 4 instances behind nginx with deploy/nginx.conf on one
-// PostgreSQL database, against one instance on its own SQLite file answering directly. wrk posts pages
-// (100 offsets in turn, as many clients paging would) and sends view hits; rounds alternate
-// between the set-ups and each figure is the median of the rounds.
+// PostgreSQL database, against one instance on its own SQLite file answering directly. wrk
+// posts pages (100 offsets in turn, as many clients paging would) and sends view hits; rounds
+// alternate between the set-ups and each figure is the median of the rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +70,9 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
   console.log(
     `${MODS.toLocaleString('en')} mods; wrk: ${threads} threads, ${CONNECTIONS} connections, ` +
       `${seconds} s a run, ${rounds} rounds; pages: ${PAGES} offsets in turn by POST; hits: views`,
+  );
+  console.log(
+    "PostgreSQL: the tests' throwaway cluster on this machine (fsync and synchronous_commit off)",
   );
   const stops: (() => Promise<void>)[] = [];
   const folders: string[] = [];

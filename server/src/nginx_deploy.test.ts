@@ -58,7 +58,7 @@ async function instance(args: readonly string[]): Promise<Instance> {
     async lines() {
       const mark = `/health?mark=${++marks}`;
       await fetch(`${url}${mark}`);
-      // Its lines are written in the order it answered, so the mark's comes after every earlier one.
+      // Lines are written in the order of the answers: the mark's comes after every earlier one.
       while (!stdout.includes(` GET ${mark} `)) {
         await new Promise((resolve) => child.stdout.once('data', resolve));
       }
