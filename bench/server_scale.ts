@@ -101,9 +101,8 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
       const port = await freePort();
       const instances: ServeProcess[] = [];
       for (let i = 0; i < count; i++) {
-        const instance = await serveProcess(sharedDir, 1, [
-          ...['--database', databaseUrl, '--public-url', `http://127.0.0.1:${port}`],
-        ]);
+        const args = ['--database', databaseUrl, '--public-url', `http://127.0.0.1:${port}`];
+        const instance = await serveProcess(sharedDir, 1, args);
         stops.push(() => instance.close());
         instances.push(instance);
       }
