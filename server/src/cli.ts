@@ -277,10 +277,11 @@ ${DATA_OPTION}`,
           const config = row === undefined ? undefined : configValues(row);
           if (!(await target.fill(mods, config, replace))) {
             throw new Error(
-              `${describe(to)} already holds a catalogue; give --replace to replace it`,
+              `${placeName(to)} already holds a catalogue; give --replace to replace it`,
             );
           }
-          print(`Copied ${mods.length} mod(s) and the configuration to ${describe(to)}.`);
+          const what = config === undefined ? '' : ' and the configuration';
+          print(`Copied ${mods.length} mod(s)${what} to ${placeName(to)}.`);
         });
       });
     },
@@ -361,7 +362,7 @@ function locationOf(text: string): CatalogueLocation {
 }
 
 /** A location for a message: a database's address without its password. */
-function describe({ dataDir, databaseUrl }: CatalogueLocation): string {
+function placeName({ dataDir, databaseUrl }: CatalogueLocation): string {
   if (databaseUrl === undefined) return dataDir;
   const url = new URL(databaseUrl);
   url.password = '';
@@ -454,8 +455,13 @@ async function main(argv: string[]): Promise<number> {
     }
     const dataText = typeof values.data === 'string' ? values.data : process.env.VELMORA_DATA;
     const dataDir = dataText === undefined ? DEFAULT_DATA_DIR : resolveUserPath(dataText);
+    // copy names both of its catalogues itself, so the environment's database is not its.
     const databaseUrl =
-      typeof values.database === 'string' ? values.database : process.env.VELMORA_DATABASE_URL;
+      typeof values.database === 'string'
+        ? values.database
+        : command === COMMANDS.copy
+          ? undefined
+          : process.env.VELMORA_DATABASE_URL;
     if (databaseUrl !== undefined && !isDatabaseUrl(databaseUrl)) {
       throw new UsageError(`"${databaseUrl}" is not a PostgreSQL address (postgres://...)`);
     }
