@@ -1,27 +1,17 @@
 // nginx run with deploy/nginx.conf in a folder of its own, in the foreground, for the test of the
 // deployment and the server-scale benchmark.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
+import { findExecutable } from '../scripts/executables.mts';
 import { renderNginxConfig } from './render.mts';
 
 /** nginx on PATH or where Debian puts it (/usr/sbin, often not on a user's PATH), if anywhere. */
 export function findNginx(): string | undefined {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin'];
-  return dirs
-    .filter((dir) => dir !== '')
-    .map((dir) => join(dir, 'nginx'))
-    .find((file) => {
-      try {
-        accessSync(file, constants.X_OK);
-        return true;
-      } catch {
-        return false;
-      }
-    });
+  return findExecutable(['nginx'], ['/usr/sbin', '/usr/local/sbin']);
 }
 
 export interface NginxProcess {

@@ -2,19 +2,12 @@
 // static files is the anchor. Both are Debian packages; where they are missing and we run as root
 // (CI), they are installed with apt-get.
 import { spawn, spawnSync } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
+import { findExecutable } from '../../scripts/executables.mts';
 import { median } from './benchmark';
 
 interface LoadTools {
@@ -25,18 +18,7 @@ interface LoadTools {
 const TOOL_DIRS = ['/usr/sbin', '/usr/local/sbin', '/usr/bin'];
 
 function findTool(name: string): string | undefined {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), ...TOOL_DIRS];
-  return dirs
-    .filter((dir) => dir !== '')
-    .map((dir) => join(dir, name))
-    .find((file) => {
-      try {
-        accessSync(file, constants.X_OK);
-        return true;
-      } catch {
-        return false;
-      }
-    });
+  return findExecutable([name], TOOL_DIRS);
 }
 
 let tools: LoadTools | string | undefined;

@@ -6,7 +6,7 @@ import { counterFastPath } from './counter_fast_path.ts';
 import { openCatalogue } from './open_catalogue.ts';
 import type { Counters } from './plugins/database.ts';
 import { createServer } from './server.ts';
-import { listen, modInput, testCatalogue, testLocation } from './testing.ts';
+import { answerOf, listen, modInput, testCatalogue, testLocation } from './testing.ts';
 
 const location = await testLocation();
 const store = await testCatalogue(location);
@@ -15,35 +15,6 @@ await store.save([modInput(1, { seen: 100, download_count: 100 })]);
 const fastApp = createServer(location);
 const fast = await listen(fastApp);
 const full = await listen(createServer({ ...location, counterLimit: 1_000_000 }));
-
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: string;
-}
-
-function request(
-  base: string,
-  path: string,
-  {
-    method = 'GET',
-    headers = {},
-    body,
-  }: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(`${base}${path}`, { method, headers }, (response) => {
-      let text = '';
-      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => {
-        const { date: _date, ...rest } = response.headers;
-        resolve({ status: response.statusCode ?? 0, headers: rest, body: text });
-      });
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
 
 /** A bare server with the fast path alone: 599 for what it does not take or hands on. */
 async function front(counters: () => Counters | undefined): Promise<string> {
@@ -69,8 +40,8 @@ describe('the fast path of counter hits', () => {
       '/velmora/downloadCount.php?id=999',
     ];
     for (const path of cases) {
-      const fastAnswer = await request(fast, path);
-      const fullAnswer = await request(full, path);
+      const fastAnswer = await answerOf(fast, path);
+      const fullAnswer = await answerOf(full, path);
       assert.deepEqual(
         { ...fastAnswer, body: undefined },
         { ...fullAnswer, body: undefined },
@@ -92,11 +63,11 @@ describe('the fast path of counter hits', () => {
 
   test('leaves to the full route what is not a plain hit, and a hit whose write failed', async () => {
     const bare = await front(() => fastApp.counters);
-    assert.deepEqual(JSON.parse((await request(bare, '/velmora/seensCount.php?id=1')).body), {
+    assert.deepEqual(JSON.parse((await answerOf(bare, '/velmora/seensCount.php?id=1')).body), {
       id: '1',
       seen: '103',
     });
-    const cases: [string, string, Parameters<typeof request>[2]?][] = [
+    const cases: [string, string, Parameters<typeof answerOf>[2]?][] = [
       ['HEAD', '/velmora/seensCount.php?id=1', { method: 'HEAD' }],
       ['POST', '/velmora/seensCount.php?id=1', { method: 'POST' }],
       [
@@ -111,12 +82,12 @@ describe('the fast path of counter hits', () => {
       ['no id', '/velmora/seensCount.php'],
     ];
     for (const [label, path, init] of cases) {
-      assert.equal((await request(bare, path, init)).status, 599, label);
+      assert.equal((await answerOf(bare, path, init)).status, 599, label);
     }
 
     const closed = await openCatalogue(location);
     await closed.close();
     const failing = await front(() => closed);
-    assert.equal((await request(failing, '/velmora/seensCount.php?id=1')).status, 599);
+    assert.equal((await answerOf(failing, '/velmora/seensCount.php?id=1')).status, 599);
   });
 });

@@ -4,7 +4,7 @@ import { after, describe, test } from 'node:test';
 
 import { pageFastPath } from './page_fast_path.ts';
 import { createServer } from './server.ts';
-import { listen, modInput, testCatalogue, testLocation } from './testing.ts';
+import { answerOf, listen, modInput, testCatalogue, testLocation } from './testing.ts';
 
 const PUBLIC_URL = 'https://mods.example';
 const QUERY = 'type=bus&pack=0&from=0&to=30';
@@ -29,58 +29,33 @@ await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
 after(() => new Promise((resolve) => front.close(resolve)));
 const frontOrigin = `http://127.0.0.1:${(front.address() as { port: number }).port}`;
 
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: string;
-}
-
-function request(
-  base: string,
-  path: string,
-  {
-    method = 'POST',
-    headers = {},
-    body,
-  }: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(`${base}${path}`, { method, headers }, (response) => {
-      let text = '';
-      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => {
-        const { date: _date, ...rest } = response.headers;
-        resolve({ status: response.statusCode ?? 0, headers: rest, body: text });
-      });
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
-
 const page = `/velmora/subCategory.php?${QUERY}`;
+
+/** The app posts its page requests; a case may ask for another method. */
+const post = (base: string, path: string, init: Parameters<typeof answerOf>[2] = {}) =>
+  answerOf(base, path, { method: 'POST', ...init });
 
 describe('the fast path of kept pages', () => {
   test('answers a kept page with the status, headers and body of the full route', async () => {
-    assert.equal((await request(frontOrigin, page)).status, 599, 'nothing is kept yet');
+    assert.equal((await post(frontOrigin, page)).status, 599, 'nothing is kept yet');
     for (const init of [
       { method: 'POST' },
       { method: 'GET' },
       { headers: { origin: 'http://x.example' } },
     ]) {
       // A body sends it past the fast path, to the full route, which also answers from the cache.
-      const full = await request(origin, page, {
+      const full = await post(origin, page, {
         ...init,
         body: 'x',
         headers: { ...init.headers, 'content-type': 'text/plain' },
       });
-      const fast = await request(origin, page, init);
-      const bare = await request(frontOrigin, page, init);
+      const fast = await post(origin, page, init);
+      const bare = await post(frontOrigin, page, init);
       assert.equal(full.status, 200);
       assert.deepEqual(fast, full, JSON.stringify(init));
       assert.deepEqual(bare, full, JSON.stringify(init));
     }
-    const mods = JSON.parse((await request(frontOrigin, page)).body) as { youtube_video: string }[];
+    const mods = JSON.parse((await post(frontOrigin, page)).body) as { youtube_video: string }[];
     assert.deepEqual(
       mods.map((mod) => mod.youtube_video),
       [3, 2, 1].map((n) => `${PUBLIC_URL}/videos/${n}.html`),
@@ -88,9 +63,9 @@ describe('the fast path of kept pages', () => {
   });
 
   test('leaves to the full route what it cannot answer exactly as that would', async () => {
-    await request(origin, page);
-    assert.equal((await request(frontOrigin, page)).status, 200);
-    const cases: [string, string, Parameters<typeof request>[2]?][] = [
+    await post(origin, page);
+    assert.equal((await post(frontOrigin, page)).status, 200);
+    const cases: [string, string, Parameters<typeof answerOf>[2]?][] = [
       ['a body', page, { body: 'hello', headers: { 'content-type': 'text/plain' } }],
       ['a chunked body', page, { headers: { 'transfer-encoding': 'chunked' } }],
       ['HEAD', page, { method: 'HEAD' }],
@@ -106,7 +81,7 @@ describe('the fast path of kept pages', () => {
       ['a trailing slash', `/velmora/subCategory.php/?${QUERY}`, {}],
     ];
     for (const [label, path, init] of cases) {
-      assert.equal((await request(frontOrigin, path, init)).status, 599, label);
+      assert.equal((await post(frontOrigin, path, init)).status, 599, label);
     }
   });
 });

@@ -122,6 +122,37 @@ export function rawGet(
   });
 }
 
+/** An answer as the fast-path tests compare them: status, headers but the date, and body text. */
+export interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+/** A request by Node's own client, which sends no headers but those given and Host. */
+export function answerOf(
+  base: string,
+  path: string,
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(`${base}${path}`, { method, headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        const { date: _date, ...rest } = response.headers;
+        resolve({ status: response.statusCode ?? 0, headers: rest, body: text });
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
 /**
  * The operator tool as `npm run catalogue --` starts it: a process of its own. `--data DIR` of
  * a folder from testLocation names its database too, on PostgreSQL.
