@@ -1,11 +1,12 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Dialog } from 'react-native-paper';
 
 import { UnityAdsManager } from '../../ads/ads';
 import type { BussidDataModel } from '../../model/bussid_data';
 import { runtimeConfig } from '../../model/runtime_config';
+import { useScrollKeptOnReturn } from '../../platform/list_scroll/list_scroll';
 import { Kcolor } from '../../utils/colors';
 import { CustomeLoader } from '../widget/custome_loader';
 import { showDialog } from '../widget/dialog_host';
@@ -41,6 +42,8 @@ export function HomeScreen() {
 function HomePage() {
   const { mods, hasMore, pageFailed, fetchNext, onTapFun } = useHomeState();
   const { listProps, onLastRowBuilt } = useEndOfList(mods.length, fetchNext);
+  const list = useRef<FlatList<BussidDataModel>>(null);
+  useScrollKeptOnReturn(list);
 
   const openCardDialog = useCallback(
     (index: number) => {
@@ -80,6 +83,7 @@ function HomePage() {
   return (
     <View style={styles.page}>
       <FlatList
+        ref={list}
         style={styles.list}
         data={mods}
         keyExtractor={(_item, index) => String(index)}
