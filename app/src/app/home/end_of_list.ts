@@ -35,6 +35,9 @@ export function useEndOfList(rowCount: number, onEnd: () => void) {
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // A hidden list (its screen under another, on the web) reports itself at the top with no
+      // viewport: that says nothing of where the player stands, and must not end "at the end".
+      if (nativeEvent.layoutMeasurement.height === 0) return;
       metrics.current = {
         offset: nativeEvent.contentOffset.y,
         viewport: nativeEvent.layoutMeasurement.height,
