@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { counterFastPath } from './counter_fast_path.ts';
 import { openCatalogue } from './open_catalogue.ts';
 import type { Counters } from './plugins/database.ts';
 import { createServer } from './server.ts';
-import { answerOf, listen, modInput, testCatalogue, testLocation } from './testing.ts';
+import { answerOf, listen, listenFront, modInput, testCatalogue, testLocation } from './testing.ts';
 
 const location = await testLocation();
 const store = await testCatalogue(location);
@@ -17,19 +16,7 @@ const fast = await listen(fastApp);
 const full = await listen(createServer({ ...location, counterLimit: 1_000_000 }));
 
 /** A bare server with the fast path alone: 599 for what it does not take or hands on. */
-async function front(counters: () => Counters | undefined): Promise<string> {
-  const answer = counterFastPath({ counters });
-  const server = http.createServer((request, response) => {
-    const fullRoute = () => {
-      request.resume();
-      response.writeHead(599).end();
-    };
-    if (!answer(request, response, fullRoute)) fullRoute();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  after(() => new Promise((resolve) => server.close(resolve)));
-  return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-}
+const front = (counters: () => Counters | undefined) => listenFront(counterFastPath({ counters }));
 
 describe('the fast path of counter hits', () => {
   test('answers with the status, headers and body of the full route, each hit counted once', async () => {
@@ -38,6 +25,8 @@ describe('the fast path of counter hits', () => {
       '/velmora/downloadCount.php?id=1',
       '/velmora/seensCount.php?id=999',
       '/velmora/downloadCount.php?id=999',
+      '/velmora/seensCount.php?id=0',
+      `/velmora/downloadCount.php?id=${'9'.repeat(30)}`,
     ];
     for (const path of cases) {
       const fastAnswer = await answerOf(fast, path);
@@ -78,7 +67,7 @@ describe('the fast path of counter hits', () => {
       ['an encoded id', '/velmora/seensCount.php?id=%31'],
       ['another field', '/velmora/seensCount.php?id=1&x=2'],
       ['a repeated id', '/velmora/seensCount.php?id=1&id=1'],
-      ['an id out of range', '/velmora/seensCount.php?id=0'],
+      ['an id that is not digits', '/velmora/seensCount.php?id=1e3'],
       ['no id', '/velmora/seensCount.php'],
     ];
     for (const [label, path, init] of cases) {

@@ -1,8 +1,6 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
+import { hasBody, type Front, type FrontAnswer } from './front.ts';
 import type { Counters } from './plugins/database.ts';
 import { MAX_MOD_ID, parseWholeNumber, type Counter } from './records.ts';
-import type { RequestLines } from './request_log.ts';
 
 const COUNTER_PATHS: readonly [string, Counter][] = [
   ['/velmora/seensCount.php?id=', 'seen'],
@@ -17,13 +15,15 @@ const COUNT_HEADERS = [
   'content-type',
   'application/json; charset=utf-8',
 ];
-const NOT_FOUND_BODY = Buffer.from(JSON.stringify({ error: 'not found' }));
+const NOT_FOUND = answer(404, Buffer.from(JSON.stringify({ error: 'not found' })));
 
 export interface CounterFastPathOptions {
   /** The server's counter writes; undefined until its database is open. */
   readonly counters: () => Counters | undefined;
-  readonly lines?: RequestLines;
 }
+
+/** An id as the full route reads it when it is all digits: one that names no mod is not found. */
+const DIGITS = /^[0-9]+$/;
 
 /**
  * Counts a plain hit, `GET /velmora/seensCount.php?id=N` (or downloadCount.php) with no body and
@@ -32,41 +32,25 @@ export interface CounterFastPathOptions {
  * fails, is left to the full route (a failed write counted nothing). Used only without a counter
  * limit, whose table the full route keeps.
  */
-export function counterFastPath({
-  counters,
-  lines,
-}: CounterFastPathOptions): (
-  request: IncomingMessage,
-  response: ServerResponse,
-  fullRoute: () => void,
-) => boolean {
-  return (request, response, fullRoute) => {
-    const { method, url, headers } = request;
-    if (method !== 'GET' || url === undefined) return false;
+export function counterFastPath({ counters }: CounterFastPathOptions): Front {
+  return ({ method, url, headers }) => {
+    if (method !== 'GET') return undefined;
     const match = COUNTER_PATHS.find(([path]) => url.startsWith(path));
-    if (match === undefined) return false;
-    const hasBody =
-      headers['transfer-encoding'] !== undefined ||
-      (headers['content-length'] !== undefined && headers['content-length'] !== '0');
-    if (hasBody) return false;
+    if (match === undefined || hasBody(headers)) return undefined;
     const [path, which] = match;
-    const id = parseWholeNumber(url.slice(path.length), 1, MAX_MOD_ID);
+    const idText = url.slice(path.length);
+    if (!DIGITS.test(idText)) return undefined;
     const batch = counters();
-    if (id === undefined || batch === undefined) return false;
-    const start = lines === undefined ? 0 : performance.now();
-    batch.count(id, which).then(
-      (count) => {
-        const status = count === undefined ? 404 : 200;
-        const body =
-          count === undefined
-            ? NOT_FOUND_BODY
-            : Buffer.from(JSON.stringify({ id: String(id), [which]: String(count) }));
-        response.writeHead(status, [...COUNT_HEADERS, 'content-length', String(body.length)]);
-        response.end(body);
-        lines?.write(method, url, status, performance.now() - start);
-      },
-      () => fullRoute(),
-    );
-    return true;
+    if (batch === undefined) return undefined;
+    const id = parseWholeNumber(idText, 1, MAX_MOD_ID);
+    if (id === undefined) return NOT_FOUND;
+    return batch.count(id, which).then((count) => {
+      if (count === undefined) return NOT_FOUND;
+      return answer(200, Buffer.from(JSON.stringify({ id: String(id), [which]: String(count) })));
+    });
   };
+}
+
+function answer(status: number, body: Buffer): FrontAnswer {
+  return { status, headers: [...COUNT_HEADERS, 'content-length', String(body.length)], body };
 }

@@ -42,6 +42,8 @@ export interface PageKey {
  */
 export class PageCache {
   private readonly entries = new Map<string, Entry>();
+  /** The pages being built now, by id, each for the generation it was asked at. */
+  private readonly building = new Map<string, { generation: number; body: Promise<Buffer> }>();
   private bytes = 0;
   private turnGeneration: number | undefined;
 
@@ -51,23 +53,37 @@ export class PageCache {
     private readonly limits: PageCacheLimits = LIMITS,
   ) {}
 
-  /** The page's bytes, kept or built now. */
+  /** The page's bytes, kept or built now; the requests that find it missing at once share one build. */
   async page(key: PageKey): Promise<Buffer> {
-    const id = cacheKey(key);
+    const id = pageId(queryId(key), key.origin);
     // Both taken before the page is read: a write that lands while it is built leaves the entry
     // stale, not current, and its counts are no older than the expiry says.
     const generation = this.generation();
     const expiresAt = this.now() + PAGE_TTL_MS;
     const kept = this.current(id, generation);
     if (kept !== undefined) return kept;
-    const body = await this.catalogue.pageJson(key.type, key.pack, key.from, key.to, key.origin);
-    this.keep(id, { body, generation, expiresAt });
-    return body;
+    const building = this.building.get(id);
+    if (building?.generation === generation) return building.body;
+    const body = this.catalogue.pageJson(key.type, key.pack, key.from, key.to, key.origin);
+    const build = { generation, body };
+    this.building.set(id, build);
+    try {
+      const built = await body;
+      this.keep(id, { body: built, generation, expiresAt });
+      return built;
+    } finally {
+      if (this.building.get(id) === build) this.building.delete(id);
+    }
   }
 
   /** The page's bytes if they are kept and current; never builds one. */
   kept(key: PageKey): Buffer | undefined {
-    return this.current(cacheKey(key), this.generation());
+    return this.keptAt(pageId(queryId(key), key.origin));
+  }
+
+  /** The same, by the id that `pageId` gives. */
+  keptAt(id: string): Buffer | undefined {
+    return this.current(id, this.generation());
   }
 
   /** Entries and bytes held now. */
@@ -115,9 +131,16 @@ export class PageCache {
   }
 }
 
-function cacheKey({ type, pack, from, to, origin }: PageKey): string {
-  // The lengths keep type and pack apart whatever characters they hold; the rest is digits,
-  // then the origin.
-  const mark = origin === undefined ? '-' : '+';
-  return `${type.length}:${pack.length}:${from}:${to}:${mark}${type}${pack}${origin ?? ''}`;
+/** The part of a page's id that its query sets. */
+export function queryId({ type, pack, from, to }: Omit<PageKey, 'origin'>): string {
+  // The lengths keep type and pack apart whatever characters they hold; the rest is digits.
+  return `${type.length}:${pack.length}:${from}:${to}:${type}${pack}`;
+}
+
+/**
+ * A page's id in the cache, from its query's id and its link origin. The query's id ends where
+ * its lengths say, so whatever follows is the origin, and no origin is told from an empty one.
+ */
+export function pageId(query: string, origin: string | undefined): string {
+  return origin === undefined ? query : `${query}+${origin}`;
 }

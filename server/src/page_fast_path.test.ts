@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
+import { PageCache } from './page_cache.ts';
 import { pageFastPath } from './page_fast_path.ts';
 import { createServer } from './server.ts';
-import { answerOf, listen, modInput, testCatalogue, testLocation } from './testing.ts';
+import { answerOf, listen, listenFront, modInput, testCatalogue, testLocation } from './testing.ts';
 
 const PUBLIC_URL = 'https://mods.example';
 const QUERY = 'type=bus&pack=0&from=0&to=30';
@@ -19,15 +19,9 @@ const app = createServer({ ...location, publicUrl: PUBLIC_URL });
 const origin = await listen(app);
 
 /** The fast path alone on a server of its own: 599 for what it leaves to Fastify. */
-const front = http.createServer((request, response) => {
-  const answer = pageFastPath({ pageCache: () => app.pageCache, publicUrl: PUBLIC_URL });
-  if (answer(request, response)) return;
-  request.resume();
-  response.writeHead(599).end();
-});
-await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
-after(() => new Promise((resolve) => front.close(resolve)));
-const frontOrigin = `http://127.0.0.1:${(front.address() as { port: number }).port}`;
+const frontOrigin = await listenFront(
+  pageFastPath({ pageCache: () => app.pageCache, publicUrl: PUBLIC_URL }),
+);
 
 const page = `/velmora/subCategory.php?${QUERY}`;
 
@@ -35,9 +29,11 @@ const page = `/velmora/subCategory.php?${QUERY}`;
 const post = (base: string, path: string, init: Parameters<typeof answerOf>[2] = {}) =>
   answerOf(base, path, { method: 'POST', ...init });
 
-describe('the fast path of kept pages', () => {
-  test('answers a kept page with the status, headers and body of the full route', async () => {
-    assert.equal((await post(frontOrigin, page)).status, 599, 'nothing is kept yet');
+describe('the fast path of pages', () => {
+  test('answers a page, kept or built, with the status, headers and body of the full route', async () => {
+    // Built by the front and kept: the full route then answers from the cache too.
+    const built = await post(frontOrigin, page);
+    assert.equal(built.status, 200);
     for (const init of [
       { method: 'POST' },
       { method: 'GET' },
@@ -54,6 +50,7 @@ describe('the fast path of kept pages', () => {
       assert.equal(full.status, 200);
       assert.deepEqual(fast, full, JSON.stringify(init));
       assert.deepEqual(bare, full, JSON.stringify(init));
+      assert.deepEqual(built, full);
     }
     const mods = JSON.parse((await post(frontOrigin, page)).body) as { youtube_video: string }[];
     assert.deepEqual(
@@ -76,12 +73,19 @@ describe('the fast path of kept pages', () => {
       ['another field', `/velmora/subCategory.php?${QUERY}&x=1`, {}],
       ['a missing field', '/velmora/subCategory.php?type=bus&pack=0&from=0', {}],
       ['a page out of range', '/velmora/subCategory.php?type=bus&pack=0&from=0&to=101', {}],
-      ['a page not kept', '/velmora/subCategory.php?type=bus&pack=0&from=1&to=30', {}],
       ['another path', `/velmora/subcategory.php?${QUERY}`, {}],
       ['a trailing slash', `/velmora/subCategory.php/?${QUERY}`, {}],
     ];
     for (const [label, path, init] of cases) {
       assert.equal((await post(frontOrigin, path, init)).status, 599, label);
     }
+
+    // A page that cannot be built is the full route's to answer with its fault.
+    const closed = await testCatalogue(location);
+    await closed.close();
+    const failing = await listenFront(
+      pageFastPath({ pageCache: () => new PageCache(closed), publicUrl: PUBLIC_URL }),
+    );
+    assert.equal((await post(failing, page)).status, 599);
   });
 });

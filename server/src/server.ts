@@ -11,7 +11,9 @@ import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, notFound } from './plugins/errors.ts';
 import { filesFront, filesPlugin } from './plugins/files.ts';
 import { healthPlugin } from './plugins/health.ts';
+import { frontConnections, type ConnectionFront } from './connection_front.ts';
 import { counterFastPath } from './counter_fast_path.ts';
+import { answerResponse, firstOf, type Front } from './front.ts';
 import { pageFastPath } from './page_fast_path.ts';
 import { pagesPlugin } from './plugins/pages.ts';
 import { webPlugin } from './plugins/web.ts';
@@ -60,20 +62,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
   const lines = options.logger === true ? new RequestLines(process.stdout) : undefined;
   // The caches are read when a request comes, by which time the database plugin has set them.
-  const pageFront = pageFastPath({ pageCache: () => app.pageCache, publicUrl, lines });
-  const counterFront = options.counterLimit
-    ? undefined
-    : counterFastPath({ counters: () => app.counters, lines });
   const files = { dataDir, folders: CATALOGUE_FOLDERS, cache: new FileCache() };
-  const filesFastPath = filesFront({ ...files, prefix: CATALOGUE_PREFIX, lines });
   const app: FastifyInstance = baseServer({
     logger: options.logger,
     requestTimeoutMs: options.requestTimeoutMs,
     lines,
-    front: (request, response, fullRoute) =>
-      pageFront(request, response) ||
-      counterFront?.(request, response, fullRoute) === true ||
-      filesFastPath(request, response),
+    front: firstOf([
+      pageFastPath({ pageCache: () => app.pageCache, publicUrl }),
+      options.counterLimit ? undefined : counterFastPath({ counters: () => app.counters }),
+      filesFront({ ...files, prefix: CATALOGUE_PREFIX }),
+    ]),
   });
   app.register(databasePlugin, { dataDir, databaseUrl, postgres });
   app.register(webPlugin, { webDir: options.webDir });
@@ -115,20 +113,11 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** How often Node looks for requests past their time; its default of 30 s would double the limit. */
 const MAX_TIMEOUT_CHECK_INTERVAL_MS = 1_000;
 
-/**
- * A first look at each request; true when it took it, so that Fastify does not. One that took a
- * request may still hand it to Fastify later, with `fullRoute`.
- */
-type FrontListener = (
-  request: http.IncomingMessage,
-  response: http.ServerResponse,
-  fullRoute: () => void,
-) => boolean;
-
 interface BaseOptions extends Pick<ServerOptions, 'logger' | 'requestTimeoutMs'> {
   /** Where request lines go; none are written without it. */
   readonly lines?: RequestLines;
-  readonly front?: FrontListener;
+  /** What answers requests before Fastify, when it can: on the connection, or once Node has read them. */
+  readonly front?: Front;
 }
 
 /**
@@ -150,6 +139,7 @@ export function baseServer({
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     connectionsCheckingInterval: Math.min(MAX_TIMEOUT_CHECK_INTERVAL_MS, requestTimeoutMs),
   };
+  let connections: ConnectionFront | undefined;
   const app = Fastify({
     requestTimeout: requestTimeoutMs,
     connectionTimeout: requestTimeoutMs,
@@ -164,10 +154,18 @@ export function baseServer({
           ? handler
           : (request, response) => {
               const fullRoute = () => handler(request, response);
-              if (!front(request, response, fullRoute)) fullRoute();
+              if (!answerResponse(front, request, response, fullRoute, lines)) fullRoute();
             },
       );
       server.setTimeout(requestTimeoutMs);
+      if (front !== undefined) {
+        connections = frontConnections(server, {
+          front,
+          keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
+          sendTimeoutMs: requestTimeoutMs,
+          lines,
+        });
+      }
       return server;
     },
     logger: logger
@@ -178,6 +176,9 @@ export function baseServer({
     // list, which no field takes.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  // Before Node's server closes: the connections held by the front are Node's to close only once
+  // handed over.
+  app.addHook('preClose', async () => connections?.close());
   app.register(errorsPlugin);
   return app;
 }

@@ -13,6 +13,7 @@ import { Client } from 'pg';
 
 import type { Catalogue } from './catalogue.ts';
 import { DATABASE_FILE } from './database.ts';
+import { answerResponse, type Front } from './front.ts';
 import { openCatalogue, type CatalogueLocation } from './open_catalogue.ts';
 import { SERVER_DIR } from './paths.ts';
 import { postgresDatabase } from './postgres_testing.ts';
@@ -94,6 +95,23 @@ export async function listen(app: FastifyInstance): Promise<string> {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
   return `http://127.0.0.1:${address.port}`;
+}
+
+/**
+ * A bare server on which a front alone answers, as Node reads each request: 599 for what it
+ * leaves to the full route. Returns its origin.
+ */
+export async function listenFront(front: Front): Promise<string> {
+  const server = http.createServer((request, response) => {
+    const fullRoute = () => {
+      request.resume();
+      response.writeHead(599).end();
+    };
+    if (!answerResponse(front, request, response, fullRoute)) fullRoute();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  after(() => new Promise((resolve) => server.close(resolve)));
+  return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 }
 
 /**

@@ -114,7 +114,7 @@ test('a file changed, replaced by a link or removed on disk is seen within the r
   assert.equal((await app.inject(url)).statusCode, 404);
 });
 
-test('the front answers a held file as the route does, and leaves the rest to the route', async () => {
+test('the front answers a small file as the route does, and leaves the rest to the route', async () => {
   const frontDir = tempDir();
   fs.mkdirSync(path.join(frontDir, 'images'));
   const picture = path.join(frontDir, 'images', 'bus 2.png');
@@ -133,7 +133,8 @@ test('the front answers a held file as the route does, and leaves the rest to th
   );
   const folders = ['images'] as const;
   const server = baseServer({
-    front: filesFront({ dataDir: frontDir, prefix: '/velmora', folders, cache: frontCache, lines }),
+    lines,
+    front: filesFront({ dataDir: frontDir, prefix: '/velmora', folders, cache: frontCache }),
   });
   server.register(filesPlugin, {
     dataDir: frontDir,
@@ -148,8 +149,9 @@ test('the front answers a held file as the route does, and leaves the rest to th
     return rest;
   };
 
-  const byRoute = await rawGet(origin, url);
+  // Read from the disk and held by the front; a query takes the route to the same file.
   const byFront = await rawGet(origin, url);
+  const byRoute = await rawGet(origin, `${url}?v=1`);
   assert.deepEqual(answered, [`GET ${url} 200`]);
   assert.equal(byFront.body.toString(), 'picture two');
   assert.deepEqual(headersOf(byFront), headersOf(byRoute));
@@ -159,7 +161,7 @@ test('the front answers a held file as the route does, and leaves the rest to th
   assert.equal((await rawGet(origin, url, { 'if-none-match': etag })).status, 304);
   assert.equal(answered.at(-1), `GET ${url} 304`);
 
-  // Left to the route: a query, a range, a name the route refuses, a name not held.
+  // Left to the route: a query, a range, a name the route refuses, a name not there.
   answered.length = 0;
   for (const [path, headers, status] of [
     [`${url}?v=1`, {}, 200],
@@ -173,13 +175,17 @@ test('the front answers a held file as the route does, and leaves the rest to th
   }
   assert.deepEqual(answered, []);
 
-  // Past the recheck time the route looks at the disk again, and the front then serves that.
+  // Past the recheck time the front looks at the disk again, and serves what it finds.
   fs.writeFileSync(picture, 'picture two, repainted');
+  assert.equal((await rawGet(origin, url)).body.toString(), 'picture two', 'within the time');
   frontMs += RECHECK_MS;
   assert.equal((await rawGet(origin, url)).body.toString(), 'picture two, repainted');
-  assert.deepEqual(answered, []);
-  assert.equal((await rawGet(origin, url)).body.toString(), 'picture two, repainted');
-  assert.deepEqual(answered, [`GET ${url} 200`]);
+  assert.deepEqual(answered, [`GET ${url} 200`, `GET ${url} 200`]);
+  // Gone from the disk: the route says so.
+  fs.rmSync(picture);
+  frontMs += RECHECK_MS;
+  assert.equal((await rawGet(origin, url)).status, 404);
+  assert.equal(answered.length, 2);
 });
 
 test('nothing else: missing files, other folders, names that leave the folder and links are not found', async () => {

@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -11,7 +10,7 @@ import {
   type DataFolder,
 } from '../assets.ts';
 import { FileCache, type CachedFile } from '../file_cache.ts';
-import type { RequestLines } from '../request_log.ts';
+import { remembered, type Front, type FrontAnswer } from '../front.ts';
 import { notFound } from './errors.ts';
 
 export interface FilesOptions {
@@ -138,8 +137,6 @@ export interface FilesFrontOptions {
   readonly folders: readonly DataFolder[];
   /** The cache that the folders' routes fill. */
   readonly cache: FileCache;
-  /** Where request lines go, when they are logged. */
-  readonly lines?: RequestLines;
 }
 
 /** What the catalogue's routes add to every answer: any site may show its pictures. */
@@ -152,25 +149,20 @@ interface FrontTarget {
   readonly type: string;
   readonly name: string;
   /** The answers for the file last served here, built once per file rather than per request. */
-  answers?: { readonly file: CachedFile } & HeldAnswers;
+  answers?: {
+    readonly file: CachedFile;
+    readonly ok: FrontAnswer;
+    readonly notModified: FrontAnswer;
+  };
 }
 
-/** URLs whose targets are remembered; past this the memory starts again. */
-const MAX_FRONT_URLS = 10_000;
-
 /**
- * Answers a request for a file that the route served a moment ago straight from memory, past
- * Fastify's routing, hooks and replies; true when it did. Only a plainly addressed name already
- * held (and looked at on disk within the recheck time) is taken; anything else, a range or a
- * query among it, is left to the route, which checks it, reads it and holds it.
+ * Answers a request for a small file of a held type straight from memory, past Fastify's
+ * routing, hooks and replies, after a look at the disk when the recheck time has passed. Only a
+ * plainly addressed name is taken; anything else (a range, a query, a large file, a name that is
+ * not there) is left to the route, which checks it, streams it or refuses it.
  */
-export function filesFront({
-  dataDir,
-  prefix,
-  folders,
-  cache,
-  lines,
-}: FilesFrontOptions): (request: IncomingMessage, response: ServerResponse) => boolean {
+export function filesFront({ dataDir, prefix, folders, cache }: FilesFrontOptions): Front {
   const places = new Map(
     folders.map((folder) => [
       `${prefix}/${folder}/`,
@@ -178,45 +170,42 @@ export function filesFront({
     ]),
   );
   // The same few addresses come again and again: each is read once.
-  const targets = new Map<string, FrontTarget | null>();
-  const targetOf = (url: string): FrontTarget | undefined => {
-    const known = targets.get(url);
-    if (known !== undefined) return known ?? undefined;
+  const targetOf = remembered((url: string): FrontTarget | null => {
     const slash = url.lastIndexOf('/');
     const place = places.get(url.slice(0, slash + 1));
-    if (place === undefined) return undefined;
+    if (place === undefined) return null;
     const name = plainName(url.slice(slash + 1));
     const type = name === undefined ? undefined : HELD_TYPES[path.extname(name).toLowerCase()];
-    const target =
-      name === undefined || type === undefined
-        ? null
-        : { filePath: path.join(place.root, name), folder: place.folder, type, name };
-    if (targets.size >= MAX_FRONT_URLS) targets.clear();
-    targets.set(url, target);
-    return target ?? undefined;
-  };
-  return (request, response) => {
-    const start = lines === undefined ? 0 : performance.now();
-    const { method, url } = request;
-    if ((method !== 'GET' && method !== 'HEAD') || url === undefined) return false;
-    const target = targetOf(url);
-    if (target === undefined || request.headers.range !== undefined) return false;
-    const file = cache.peek(target.filePath);
-    if (file === undefined) return false;
+    if (name === undefined || type === undefined) return null;
+    return { filePath: path.join(place.root, name), folder: place.folder, type, name };
+  });
+  const answer = (target: FrontTarget, file: CachedFile, ifNoneMatch: string | undefined) => {
     let answers = target.answers;
     if (answers?.file !== file) {
       const held = heldAnswers(file, target.type, target.folder, target.name);
+      const flat = (fields: Record<string, string>) =>
+        Object.entries({ ...CORS_HEADERS, ...fields }).flat();
       answers = target.answers = {
         file,
-        ok: { ...CORS_HEADERS, ...held.ok },
-        notModified: { ...CORS_HEADERS, ...held.notModified },
+        ok: { status: 200, headers: flat(held.ok), body: file.body },
+        notModified: { status: 304, headers: flat(held.notModified) },
       };
     }
-    const status = matchesETag(request.headers['if-none-match'], file.etag) ? 304 : 200;
-    response.writeHead(status, status === 304 ? answers.notModified : answers.ok);
-    response.end(status === 304 ? undefined : file.body);
-    lines?.write(method, url, status, performance.now() - start);
-    return true;
+    return matchesETag(ifNoneMatch, file.etag) ? answers.notModified : answers.ok;
+  };
+  return ({ method, url, headers }) => {
+    if (method !== 'GET' && method !== 'HEAD') return undefined;
+    const target = targetOf(url);
+    if (target === null || headers.range !== undefined) return undefined;
+    const ifNoneMatch = headers['if-none-match'];
+    const file = cache.peek(target.filePath);
+    if (file !== undefined) return answer(target, file, ifNoneMatch);
+    // Looked at on disk again, as the route would; what is not held there now is the route's.
+    return cache
+      .lookup(target.filePath)
+      .then((found) =>
+        found.kind === 'memory' ? answer(target, found.file, ifNoneMatch) : undefined,
+      );
   };
 }
 
