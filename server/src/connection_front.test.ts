@@ -169,6 +169,13 @@ describe('the connection front', () => {
     );
     assert.deepEqual(byNode, ['/failing'], 'Node asked the front again, and it failed again');
     client.end();
+
+    // A client that has said all it will still gets every answer, and then the end.
+    const ending = new Client(port);
+    ending.send(get('/counted') + get('/kept'));
+    ending.end();
+    await ending.closed;
+    assert.equal(ending.all.length, 2);
   });
 
   test('whatever is not a whole, plainly written, bodiless request is Node’s, which answers as it would', async () => {

@@ -76,7 +76,7 @@ class HeldConnection {
   private readonly onError = () => this.socket.destroy();
   private readonly onClose = () => this.held.delete(this);
   private readonly onDrain = () => (this.lastActive = Date.now());
-  /** Set when the client or the server has said that this connection ends after what is awaited. */
+  /** Set when the client or the server has said that the connection ends once what was asked is answered. */
   private endAfterAnswer = false;
 
   constructor(
@@ -150,8 +150,8 @@ class HeldConnection {
             return;
           }
           this.write(request, given, start);
-          if (this.endAfterAnswer) this.socket.destroySoon();
-          else if (rest.length > 0) this.answerFrom(rest);
+          if (rest.length > 0) this.answerFrom(rest);
+          if (this.endAfterAnswer && !this.waiting && this.held.has(this)) this.socket.end();
         };
         answer.then(settle, () => settle(undefined));
         return;
@@ -179,7 +179,7 @@ class HeldConnection {
     this.options.lines?.write(request.method, request.url, status, performance.now() - start);
   }
 
-  /** Gives the connection to Node's HTTP server, with `unread` as the first bytes it reads. */
+  /** Gives the connection to Node's HTTP server, with `unread` (never empty) as the first bytes it reads. */
   private handOff(unread: Buffer): void {
     const { socket } = this;
     this.held.delete(this);
@@ -188,10 +188,6 @@ class HeldConnection {
     socket.removeListener('error', this.onError);
     socket.removeListener('close', this.onClose);
     socket.removeListener('drain', this.onDrain);
-    if (this.endAfterAnswer && unread.length === 0) {
-      socket.destroySoon();
-      return;
-    }
     // Paused, so that Node's parser takes the unread bytes first, once it is listening.
     socket.pause();
     if (unread.length > 0) socket.unshift(unread);

@@ -41,7 +41,7 @@ export class CounterBatch {
       this.scheduled = false;
       this.write();
     };
-    if (later) setTimeout(write, 1);
+    if (later && false) setTimeout(write, 1);
     else setImmediate(write);
   }
 
