@@ -3,6 +3,11 @@ import type { CatalogueStore, CounterHit } from './store.ts';
 
 /** As long as a hit waits for the write lock before it fails: the database's own busy timeout. */
 const GIVE_UP_MS = 5_000;
+/**
+ * Another worker's batch holds the write lock for a fraction of a millisecond: for this long a
+ * busy write is tried again on the next turn of the event loop, and only then a millisecond later.
+ */
+const SPIN_MS = 2;
 
 interface Waiting extends CounterHit {
   resolve(count: number | undefined): void;
@@ -41,7 +46,7 @@ export class CounterBatch {
       this.scheduled = false;
       this.write();
     };
-    if (later && false) setTimeout(write, 1);
+    if (later && this.now() - this.firstTry! >= SPIN_MS) setTimeout(write, 1);
     else setImmediate(write);
   }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { openCatalogue } from './open_catalogue.ts';
 import { PageCache } from './page_cache.ts';
 import { pageFastPath } from './page_fast_path.ts';
 import { createServer } from './server.ts';
@@ -81,7 +82,7 @@ describe('the fast path of pages', () => {
     }
 
     // A page that cannot be built is the full route's to answer with its fault.
-    const closed = await testCatalogue(location);
+    const closed = await openCatalogue(location);
     await closed.close();
     const failing = await listenFront(
       pageFastPath({ pageCache: () => new PageCache(closed), publicUrl: PUBLIC_URL }),

@@ -42,6 +42,11 @@ export const databasePlugin = fp<DatabaseOptions>(
       // without holding up the event loop.
       counterDb = openDatabase(location.dataDir);
       counterDb.pragma('busy_timeout = 0');
+      // Its commits copy the log into the file, and sync both, each time the log has grown by
+      // so many pages: under a stream of hits SQLite's 1,000 (4 MB) came many times a second, each
+      // time stopping the event loop. A copy costs about as much however long the log, since
+      // the hits rewrite the same few pages.
+      counterDb.pragma('wal_autocheckpoint = 10000');
     }
     // PostgreSQL takes one UPDATE per hit without a lock on the whole catalogue: no batch needed.
     app.decorate<Counters>(
