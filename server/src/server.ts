@@ -61,12 +61,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const { dataDir, databaseUrl, postgres } = options;
   const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
   const lines = options.logger === true ? new RequestLines(process.stdout) : undefined;
-  // The caches are read when a request comes, by which time the database plugin has set them.
   const files = { dataDir, folders: CATALOGUE_FOLDERS, cache: new FileCache() };
   const app: FastifyInstance = baseServer({
     logger: options.logger,
     requestTimeoutMs: options.requestTimeoutMs,
     lines,
+    // The caches are read when a request comes, by which time the database plugin has set them.
     front: firstOf([
       pageFastPath({ pageCache: () => app.pageCache, publicUrl }),
       options.counterLimit ? undefined : counterFastPath({ counters: () => app.counters }),

@@ -147,7 +147,7 @@ export interface Answer {
   readonly body: string;
 }
 
-/** A request by Node's own client, which sends no headers but those given and Host. */
+/** A request by Node's own client, which sends no headers but those given, Host and Connection. */
 export function answerOf(
   base: string,
   path: string,
