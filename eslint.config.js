@@ -69,13 +69,13 @@ module.exports = defineConfig([
           zones: [
             layer(
               './app/src/platform',
-              ['./app/src/app', './app/src/ads', './app/src/api'],
+              ['./app/src/screens', './app/src/ads', './app/src/api'],
               'The platform layer stands under the screens, the ads and the catalogue client.',
             ),
             layer('./app/src/model', './app/src/platform', 'Records know no platform.'),
             layer(
               './app/src/api',
-              ['./app/src/app', './app/src/ads'],
+              ['./app/src/screens', './app/src/ads'],
               'The catalogue client stands under the screens and the ads.',
             ),
             layer('./server', './app', 'The server shares only the protocol with the app.'),

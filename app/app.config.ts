@@ -37,12 +37,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  extra: {
-    settings,
-    // Expo's CLI looks for Expo Router's routes even in an app without Expo Router, as this one is,
-    // and says on every start that it found them in src/app; a folder named here ends the search.
-    router: { root: 'src/app' },
-  },
+  extra: { settings },
 };
 
 export default config;

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { openDatabase } from 'velmora-server/database';
-import { CatalogueStore } from 'velmora-server/store';
+import { openDatabase } from 'velmora-server/sqlite-file';
+import { CatalogueStore } from 'velmora-server/sqlite';
 
 import { findChromium } from '../scripts/chromium.mts';
 import { benchMod, fillCatalogue } from './lib/bench_catalogue';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { findChromium } from '../scripts/chromium.mts';
-import { postgresSkip } from '../server/src/postgres_testing.ts';
+import { postgresSkip } from 'velmora-server/testing/postgres';
 import { benchmarkNames } from './lib/benchmark';
 import { loadToolsMissing } from './lib/http_load';
 

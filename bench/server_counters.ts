@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from 'velmora-server/database';
+import { openDatabase } from 'velmora-server/sqlite-file';
 
 import { fillCatalogue } from './lib/bench_catalogue';
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';

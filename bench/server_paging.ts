@@ -7,9 +7,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createServer } from 'velmora-server';
-import { openDatabase } from 'velmora-server/database';
+import { openDatabase } from 'velmora-server/sqlite-file';
 import type { ModInput } from 'velmora-server/records';
-import { CatalogueStore, PAGE_SQL } from 'velmora-server/store';
+import { CatalogueStore, PAGE_SQL } from 'velmora-server/sqlite';
 
 import { benchMod } from './lib/bench_catalogue';
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';

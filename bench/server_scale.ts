@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Catalogue } from '../server/src/catalogue.ts';
-import { openCatalogue } from '../server/src/open_catalogue.ts';
-import { postgresDatabase } from '../server/src/postgres_testing.ts';
+import type { Catalogue } from 'velmora-server/catalogue';
+import { openCatalogue } from 'velmora-server/open';
+import { postgresDatabase } from 'velmora-server/testing/postgres';
 import { startNginx, type NginxProcess } from '../deploy/nginx_process.mts';
 import { benchMod, fillCatalogue } from './lib/bench_catalogue';
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';

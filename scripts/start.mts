@@ -25,7 +25,7 @@ const built = ensureWebBuild(origin, APP_DIST, () =>
 if (built) process.stdout.write('Built app/dist.\n');
 
 // The server reads the same arguments; it prints the address to open once it listens.
-const server = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'main.js'), ...args], {
+const server = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'http', 'main.js'), ...args], {
   stdio: 'inherit',
 });
 // Ctrl-C reaches the server directly, as it runs in the terminal's foreground too; passing it on

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { postgresSkip } from '../server/src/postgres_testing.ts';
+import { postgresSkip } from 'velmora-server/testing/postgres';
 import { findChromium } from './chromium.mts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -130,6 +130,7 @@ add(
 );
 
 nodeTests('server tests', 'server');
+nodeTests('deployment tests', 'deploy');
 // The same suite again with the catalogue in PostgreSQL, on a throwaway cluster of its own.
 const noPostgres = postgresSkip();
 if (noPostgres) {
@@ -140,6 +141,12 @@ if (noPostgres) {
     'server',
     { VELMORA_TEST_DATABASE: 'postgres' },
     'server-postgres',
+  );
+  nodeTests(
+    'deployment tests, PostgreSQL',
+    'deploy',
+    { VELMORA_TEST_DATABASE: 'postgres' },
+    'deploy-postgres',
   );
 }
 

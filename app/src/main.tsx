@@ -6,12 +6,12 @@ import { useCallback, useEffect, useState, type ComponentProps, type ReactNode }
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { linking } from './app/linking';
-import { navigationRef } from './app/navigation';
-import { RootStack } from './app/routes';
-import { DialogHost } from './app/widget/dialog_host';
-import { AppErrorBoundary } from './app/widget/app_error_boundary';
-import { FloatingSnackbarHost } from './app/widget/floating_snackbar';
+import { linking } from './screens/linking';
+import { navigationRef } from './screens/navigation';
+import { RootStack } from './screens/routes';
+import { DialogHost } from './screens/widget/dialog_host';
+import { AppErrorBoundary } from './screens/widget/app_error_boundary';
+import { FloatingSnackbarHost } from './screens/widget/floating_snackbar';
 import { OrvikController } from './controller/orvik_controller';
 import { installCrashLog } from './platform/crash_log/crash_log';
 import { GestureRoot } from './platform/gesture_root/gesture_root';

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SCHEMA_VERSION, openDatabase } from 'velmora-server/database';
+import { SCHEMA_VERSION, openDatabase } from 'velmora-server/sqlite-file';
 import type { ModInput } from 'velmora-server/records';
 
 /** Mod n of the benchmarks' catalogue bus/0: ids 1..n, newest last, half with a site-relative video. */

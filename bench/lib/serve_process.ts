@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { freePort } from './http_load';
 
-const MAIN = join(__dirname, '..', '..', 'server', 'src', 'main.ts');
+const MAIN = join(__dirname, '..', '..', 'server', 'src', 'http', 'main.ts');
 
 export interface ServeProcess {
   /** e.g. http://127.0.0.1:40123, without a trailing slash. */

@@ -2,9 +2,9 @@
 // chain ends once, the busy panel comes down and the mod opens.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../app/navigation';
-import { DownloadScreen } from '../app/download/download_screen';
-import { HomeScreen } from '../app/home/home_screen';
+import { navigationRef } from '../screens/navigation';
+import { DownloadScreen } from '../screens/download/download_screen';
+import { HomeScreen } from '../screens/home/home_screen';
 import { OrvikController } from '../controller/orvik_controller';
 import {
   AD_OUTCOME_COMBINATIONS,

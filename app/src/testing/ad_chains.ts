@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { UnityAdsManager } from '../ads/ads';
-import { DownloadScreen } from '../app/download/download_screen';
+import { DownloadScreen } from '../screens/download/download_screen';
 import { main } from '../main';
 import { BussidDataModel } from '../model/bussid_data';
 import { resetRuntimeConfig } from '../model/runtime_config';

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../screens/navigation';
 import { main, MyApp } from '../main';
 import { setAdsScenario } from '../platform/simulated_ads/ads_scenario';
 import { settle } from './timers';

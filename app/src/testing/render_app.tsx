@@ -3,7 +3,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { navigationRef, type RootStackParamList } from '../app/navigation';
+import { navigationRef, type RootStackParamList } from '../screens/navigation';
 import { AppShell } from '../main';
 import { navigationTheme } from '../utils/theme';
 

@@ -1,0 +1,358 @@
+// deploy/nginx.conf in front of two server instances, each a process of its own, sharing one data
+// folder and one catalogue (a PostgreSQL database, or the folder's SQLite file): what a client
+// hears through nginx is what an instance answers itself.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { findNginx, startNginx } from './nginx_process.mts';
+import { openCatalogue } from 'velmora-server/open';
+import { SERVER_DIR } from 'velmora-server/paths';
+import { SAMPLE_MOD_COUNT } from 'velmora-server/sample';
+import { postgresDatabase } from 'velmora-server/testing/postgres';
+import { ON_POSTGRES, rawGet } from 'velmora-server/testing';
+
+const skip =
+  findNginx() === undefined && process.env.CI !== 'true'
+    ? 'no nginx found (apt-get install nginx)'
+    : false;
+
+interface Instance {
+  readonly url: string;
+  /**
+   * The request lines it has written (it runs with --log) once every request it answered
+   * before the call has its line: a line is written after its answer has gone.
+   */
+  lines(): Promise<string[]>;
+  stop(): Promise<void>;
+}
+
+/** `npm run serve --` in a process of its own, with --log, once it listens. */
+async function instance(args: readonly string[]): Promise<Instance> {
+  // Only what the test names reaches it: no database, limit or workers of the caller's shell.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_')),
+  );
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/http/main.ts', '--port', '0', '--log', ...args],
+    { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let stdout = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+      const listening = /listening at (\S+)\//.exec(stdout)?.[1];
+      if (listening !== undefined) resolve(listening);
+    });
+    void exited.then((code) => reject(new Error(`the instance ended (${code}):\n${stdout}`)));
+  });
+  let marks = 0;
+  return {
+    url,
+    async lines() {
+      const mark = `/health?mark=${++marks}`;
+      await fetch(`${url}${mark}`);
+      // Lines are written in the order of the answers: the mark's comes after every earlier one.
+      while (!stdout.includes(` GET ${mark} `)) {
+        await new Promise((resolve) => child.stdout.once('data', resolve));
+      }
+      return stdout.split('\n');
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address !== null
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: Buffer;
+}
+
+async function ask(url: string, init?: RequestInit): Promise<Answer> {
+  const response = await fetch(url, init);
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+/** The headers that mean something to a client, of an answer from nginx or from an instance. */
+const COMPARED_HEADERS = [
+  'access-control-allow-origin',
+  'cache-control',
+  'content-type',
+  'content-disposition',
+];
+
+function assertSameAnswer(actual: Answer, expected: Answer, what: string): void {
+  assert.equal(actual.status, expected.status, what);
+  assert.deepEqual(actual.body, expected.body, what);
+  for (const name of COMPARED_HEADERS) {
+    assert.equal(actual.headers.get(name), expected.headers.get(name), `${what}: ${name}`);
+  }
+}
+
+// The suite's store, as every server test takes it (VELMORA_TEST_DATABASE): PostgreSQL, as a
+// deployment at scale runs, or the one SQLite file of their shared data folder.
+describe(
+  `nginx in front of two instances on ${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'}`,
+  { skip },
+  () => {
+    let dataDir: string;
+    let databaseUrl: string | undefined;
+    let instances: Instance[];
+    let origin: string;
+    let stopNginx: () => Promise<void>;
+
+    before(async () => {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
+      const port = await freePort();
+      databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
+      const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
+      if (databaseUrl !== undefined) args.push('--database', databaseUrl);
+      // The first seeds the sample catalogue; the second finds it there.
+      instances = [await instance(args)];
+      instances.push(await instance(args));
+      // What nginx must not serve: a link to a file, a folder, a hidden file, all under names a
+      // client can ask for.
+      const images = path.join(dataDir, 'images');
+      const picture = fs.readdirSync(images).find((name) => name.endsWith('.png'))!;
+      fs.symlinkSync(path.join(images, picture), path.join(images, 'link.png'));
+      fs.mkdirSync(path.join(images, 'folder.png'));
+      fs.writeFileSync(path.join(images, '.hidden.png'), 'hidden');
+      const nginx = await startNginx({
+        port,
+        upstreams: instances.map(({ url }) => new URL(url).host),
+        dataDir,
+      });
+      origin = nginx.origin;
+      stopNginx = nginx.stop;
+    });
+
+    after(async () => {
+      await stopNginx?.();
+      await Promise.all((instances ?? []).map((server) => server.stop()));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    /** How many request lines of each instance match. */
+    const requestLines = (pattern: RegExp) =>
+      Promise.all(
+        instances.map(
+          async (server) => (await server.lines()).filter((line) => pattern.test(line)).length,
+        ),
+      );
+
+    test('pages are the bytes and headers an instance answers, by POST and GET, kept and not', async () => {
+      const pages = [
+        '/velmora/subCategory.php?type=bus&pack=0&from=0&to=30',
+        '/velmora/subCategory.php?type=bus&pack=0&from=95&to=30',
+        '/velmora/subCategory.php?type=none&pack=0&from=0&to=30',
+        '/velmora/subCategory.php?type=bus&pack=0&from=0&to=101',
+      ];
+      for (const page of pages) {
+        for (const method of ['POST', 'GET']) {
+          const direct = await ask(`${instances[1]!.url}${page}`, { method });
+          // The second answer comes from nginx's cache when the first was kept.
+          for (let i = 0; i < 2; i++) {
+            assertSameAnswer(
+              await ask(`${origin}${page}`, { method }),
+              direct,
+              `${method} ${page}`,
+            );
+          }
+        }
+      }
+    });
+
+    test('a page kept by nginx answers GET and POST alike; one sent with a body reaches an instance each time', async () => {
+      const page = '/velmora/subCategory.php?type=bus&pack=0&from=7&to=9';
+      const pattern = new RegExp(` (GET|POST) ${page.replaceAll('?', '\\?')} 200 `);
+      const reached = async () => (await requestLines(pattern)).reduce((sum, n) => sum + n, 0);
+      const first = await ask(`${origin}${page}`, { method: 'POST' });
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          ask(`${origin}${page}`, { method: i % 2 ? 'GET' : 'POST' }),
+        ),
+      );
+      assert.ok(answers.every(({ status, body }) => status === 200 && body.equals(first.body)));
+      // The first filled nginx's cache and the others were answered from it; had it turned a
+      // second old meanwhile, one of them would fetch it anew while the rest got it as it was.
+      const kept = await reached();
+      assert.ok(kept >= 1 && kept <= 2, `${kept} of 21 requests reached the instances`);
+      for (let i = 0; i < 2; i++) {
+        assert.equal((await ask(`${origin}${page}`, { method: 'POST', body: 'x' })).status, 200);
+      }
+      assert.equal(await reached(), kept + 2);
+    });
+
+    test('2,000 counter hits spread over both instances are each counted once', async () => {
+      const ids = [3, 4, 5, 6];
+      const catalogue = await openCatalogue({ dataDir, databaseUrl });
+      after(() => catalogue.close());
+      const counts = () => Promise.all(ids.map(async (id) => (await catalogue.get(id))!));
+      const before = await counts();
+      const hits = Array.from({ length: 2000 }, (_, i) => ({
+        id: ids[i % ids.length]!,
+        script: i % 3 === 0 ? 'downloadCount.php' : 'seensCount.php',
+      }));
+      const answered: Record<string, number[]> = {};
+      const linesBefore = await requestLines(/ GET \/velmora\/(seens|download)Count\.php/);
+      // 50 hits in flight at a time, as many clients would send them.
+      for (let start = 0; start < hits.length; start += 50) {
+        await Promise.all(
+          hits.slice(start, start + 50).map(async ({ id, script }) => {
+            const { status, body } = await ask(`${origin}/velmora/${script}?id=${id}`);
+            assert.equal(status, 200, body.toString());
+            const answer = JSON.parse(body.toString()) as Record<string, string>;
+            const counter = script === 'seensCount.php' ? 'seen' : 'download_count';
+            (answered[`${script} ${id}`] ??= []).push(Number(answer[counter]));
+          }),
+        );
+      }
+      const spread = (await requestLines(/ GET \/velmora\/(seens|download)Count\.php/)).map(
+        (n, i) => n - linesBefore[i]!,
+      );
+      assert.equal(spread[0]! + spread[1]!, hits.length);
+      assert.ok(
+        spread.every((n) => n > 0),
+        `hits per instance: ${spread.join(', ')}`,
+      );
+      const now = await counts();
+      ids.forEach((id, i) => {
+        const sent = (script: string) =>
+          hits.filter((hit) => hit.id === id && hit.script === script).length;
+        const views = sent('seensCount.php');
+        const downloads = sent('downloadCount.php');
+        assert.equal(now[i]!.seen, before[i]!.seen + views);
+        assert.equal(now[i]!.download_count, before[i]!.download_count + downloads);
+        // Each hit was answered its own new count: none counted twice, none lost.
+        const range = (from: number, n: number) =>
+          Array.from({ length: n }, (_, k) => from + k + 1);
+        const sorted = (list: number[] | undefined) => [...(list ?? [])].sort((a, b) => a - b);
+        assert.deepEqual(sorted(answered[`seensCount.php ${id}`]), range(before[i]!.seen, views));
+        assert.deepEqual(
+          sorted(answered[`downloadCount.php ${id}`]),
+          range(before[i]!.download_count, downloads),
+        );
+      });
+    });
+
+    test('pictures and files come from the data folder with the headers an instance gives them', async () => {
+      const first = (folder: string) =>
+        fs
+          .readdirSync(path.join(dataDir, folder))
+          .filter((name) => !name.startsWith('.'))
+          .sort()[0]!;
+      for (const folder of ['images', 'livery', 'file']) {
+        const name = first(folder);
+        const address = `/velmora/${folder}/${encodeURIComponent(name)}`;
+        const seen = new RegExp(` GET ${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `);
+        const viaNginx = await ask(`${origin}${address}`);
+        // nginx served it itself: no instance saw the request.
+        assert.deepEqual(await requestLines(seen), [0, 0], address);
+        assertSameAnswer(viaNginx, await ask(`${instances[0]!.url}${address}`), address);
+        assert.deepEqual(viaNginx.body, fs.readFileSync(path.join(dataDir, folder, name)));
+        const etag = viaNginx.headers.get('etag')!;
+        const again = await ask(`${origin}${address}`, { headers: { 'if-none-match': etag } });
+        assert.equal(again.status, 304, address);
+        const part = await ask(`${origin}${address}`, { headers: { range: 'bytes=1-3' } });
+        assert.equal(part.status, 206, address);
+        assert.deepEqual(part.body, viaNginx.body.subarray(1, 4));
+        const withQuery = `${address}?v=2`;
+        assertSameAnswer(
+          await ask(`${origin}${withQuery}`),
+          await ask(`${instances[0]!.url}${withQuery}`),
+          withQuery,
+        );
+      }
+      assert.equal(
+        (await ask(`${origin}/velmora/images/${encodeURIComponent(first('images'))}`)).headers.get(
+          'cache-control',
+        ),
+        'public, max-age=31536000, immutable',
+      );
+      const file = await ask(`${origin}/velmora/file/${encodeURIComponent(first('file'))}`);
+      assert.equal(file.headers.get('cache-control'), 'no-cache');
+      assert.equal(
+        file.headers.get('content-disposition'),
+        `attachment; filename*=UTF-8''${encodeURIComponent(first('file'))}`,
+      );
+    });
+
+    test('what is no plain file of its folder answers as an instance answers it', async () => {
+      const cases: [string, string][] = [
+        ['GET', '/velmora/images/link.png'],
+        ['GET', '/velmora/images/folder.png'],
+        ['GET', '/velmora/images/.hidden.png'],
+        ['GET', '/velmora/images/missing.png'],
+        ['GET', '/velmora/images/a%2Fb.png'],
+        ['GET', '/velmora/images/%01.png'],
+        ['GET', '/velmora/images/a%5Cb.png'],
+        ['GET', '/velmora/images/'],
+        ['GET', '/velmora/file/missing.zip'],
+        ['GET', '/velmora/other/x.png'],
+        [
+          'POST',
+          `/velmora/images/${encodeURIComponent(fs.readdirSync(path.join(dataDir, 'images')).sort()[0]!)}`,
+        ],
+      ];
+      for (const [method, address] of cases) {
+        const what = `${method} ${address}`;
+        const direct = await ask(`${instances[0]!.url}${address}`, { method });
+        assert.equal(direct.status, 404, what);
+        assertSameAnswer(await ask(`${origin}${address}`, { method }), direct, what);
+      }
+      // A path that climbs out of its folder, sent as written.
+      const climb = '/velmora/images/..%2F..%2Fcatalogue.sqlite';
+      const [viaNginx, direct] = await Promise.all([
+        rawGet(origin, climb),
+        rawGet(instances[0]!.url, climb),
+      ]);
+      assert.equal(viaNginx.status, direct.status);
+      assert.deepEqual(viaNginx.body, direct.body);
+    });
+
+    test('the configuration, the pages beside the app, health and the counters pass through as they are', async () => {
+      for (const address of [
+        '/config/ads.php',
+        '/privacy.html',
+        '/health',
+        '/velmora/seensCount.php?id=0',
+        '/velmora/seensCount.php?id=x',
+        `/velmora/seensCount.php?id=${SAMPLE_MOD_COUNT + 1}`,
+      ]) {
+        assertSameAnswer(
+          await ask(`${origin}${address}`),
+          await ask(`${instances[1]!.url}${address}`),
+          address,
+        );
+      }
+    });
+  },
+);

@@ -1,0 +1,26 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { baseServer } from '../server.ts';
+import { ready, testLocation } from '../../testing/fixtures.ts';
+import { configPlugin } from './config.ts';
+import { catalogueStorePlugin } from './catalogue.ts';
+
+test('the configuration is its rows, each with the eight keys in the protocol order', async () => {
+  const app = baseServer();
+  app.register(catalogueStorePlugin, await testLocation());
+  app.register(configPlugin);
+  await ready(app);
+  assert.equal((await app.inject('/ads.php')).body, '[]');
+
+  await app.store.setConfig({ google_native: 'unit/native', homeNativePosition: '5' });
+  const response = await app.inject('/ads.php');
+  assert.equal(response.statusCode, 200);
+  assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+  assert.equal(response.headers['cache-control'], 'no-store');
+  assert.equal(
+    response.body,
+    '[{"id":"1","google_int":null,"google_banner":null,"google_native":"unit/native",' +
+      '"google_reward":null,"google_app_open":null,"google_int_count":null,"homeNativePosition":"5"}]',
+  );
+});

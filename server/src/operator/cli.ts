@@ -1,0 +1,489 @@
+// `npm run catalogue -- <command>`: the operator's tool for publishing and reading a catalogue.
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+import { CONFIG_KEYS, splitListField, type ConfigJson } from 'velmora-protocol';
+
+import type { Catalogue } from '../store/catalogue.ts';
+import { DATABASE_FILE } from '../store/sqlite_file.ts';
+import { applyImport, importFileText, planImport } from './import.ts';
+import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from '../store/open.ts';
+import { DEFAULT_DATA_DIR, resolveUserPath } from '../paths.ts';
+import {
+  MAX_MOD_ID,
+  parseWholeNumber,
+  toModJson,
+  type ConfigField,
+  type ConfigValues,
+} from '../store/records.ts';
+
+/** A mistake in how the tool was called: the command's usage is printed with it. */
+class UsageError extends Error {}
+
+const DATA_OPTION = `  --data DIR   the data folder (env VELMORA_DATA; default server/data)
+  --database URL
+               the catalogue in PostgreSQL, postgres://... (env VELMORA_DATABASE_URL),
+               instead of the data folder's SQLite file
+  --help       this text`;
+const MAX_PROBLEMS_SHOWN = 20;
+/**
+ * The tool's statements may run far longer than a server's: removing a mod shifts the rest of
+ * its catalogue, which took 4.7 s in a catalogue of 500,000 mods.
+ */
+const TOOL_STATEMENT_TIMEOUT_MS = 10 * 60_000;
+
+interface Command {
+  readonly usage: string;
+  readonly options: NonNullable<ParseArgsConfig['options']>;
+  run(args: ParsedArgs): Promise<void>;
+}
+
+interface ParsedArgs {
+  readonly positionals: string[];
+  readonly values: Record<string, string | boolean | undefined>;
+  readonly location: CatalogueLocation;
+}
+
+const COPY_USAGE = `Usage: npm run catalogue -- copy --from DIR_OR_URL --to DIR_OR_URL [--replace]
+
+Copies every mod (ids, order within each catalogue, views and downloads) and the
+configuration from one catalogue to another, either of them a data folder's SQLite
+file or a PostgreSQL database (postgres://...). Pictures and files are not copied:
+the server on the target serves them from its data folder (--data).
+
+The target must hold no mods and no configuration, unless --replace is given:
+then everything in it is replaced, in one step, by the copy.
+
+  --from DIR_OR_URL  the catalogue to copy
+  --to DIR_OR_URL    the catalogue to write
+  --replace          empty a target that holds a catalogue first
+  --help             this text`;
+
+const COMMANDS: Record<string, Command> = {
+  import: {
+    usage: `Usage: npm run catalogue -- import FILE.json [--assets DIR] [--data DIR]
+
+Adds or updates mods from FILE.json, a JSON array of mod objects with the keys
+id, name, pack, type, filesize, description, images, download, livery,
+youtube_video, seen, download_count, code (strings or null; a missing key is null).
+
+  - id: an existing id updates that mod in place; a new id or null adds a mod,
+    which becomes the newest of its catalogue (rows are added in file order).
+    Ids are whole numbers from 1 to ${MAX_MOD_ID}, without leading zeros,
+    each once; null takes the next id after the largest.
+  - type and pack name the catalogue and are required.
+  - images, download and livery name files; each must be in DIR/images/,
+    DIR/file/ or DIR/livery/ (copied in) or already in the data folder.
+  - filesize has one size in megabytes per download entry, e.g. "0.12,3.5".
+  - seen and download_count: null keeps a mod's current counts.
+  - FILE.json is UTF-8 (a byte-order mark is fine); each field has a size
+    bound (description 64 KiB, name 1 KiB; see server/README.md).
+
+Every row is checked first; on any problem nothing is imported.
+
+  --assets DIR  folder to copy the named files from
+${DATA_OPTION}`,
+    options: { assets: { type: 'string' } },
+    async run({ positionals, values, location }) {
+      const { dataDir } = location;
+      const [file, ...extra] = positionals;
+      if (file === undefined) throw new UsageError('name the JSON file to import');
+      if (extra.length > 0) throw new UsageError(`unexpected argument "${extra[0]}"`);
+      const rows = readJsonFile(resolveUserPath(file));
+      const assetsDir =
+        typeof values.assets === 'string' ? resolveUserPath(values.assets) : undefined;
+      if (
+        assetsDir !== undefined &&
+        !fs.statSync(assetsDir, { throwIfNoEntry: false })?.isDirectory()
+      ) {
+        throw new Error(`the assets folder ${assetsDir} does not exist`);
+      }
+      await withStore(location, 'create', async (store) => {
+        const plan = planImport(rows, { dataDir, assetsDir, maxId: await store.maxId() });
+        if (!plan.ok) {
+          const shown = plan.problems.slice(0, MAX_PROBLEMS_SHOWN);
+          const more = plan.problems.length - shown.length;
+          throw new Error(
+            `nothing imported; ${plan.problems.length} problem(s) in ${file}:\n  ` +
+              shown.join('\n  ') +
+              (more > 0 ? `\n  ... and ${more} more` : ''),
+          );
+        }
+        const { added, updated } = await applyImport(store, dataDir, plan);
+        print(
+          `Imported ${plan.mods.length} mod(s): ${added} added, ${updated} updated; ` +
+            `${plan.copies.length} file(s) copied.`,
+        );
+      });
+    },
+  },
+
+  export: {
+    usage: `Usage: npm run catalogue -- export [--out FILE] [--data DIR]
+
+Writes every mod as a JSON array in the form that import reads, oldest first
+(so importing it elsewhere recreates the same order), to FILE or to standard output.
+
+  --out FILE   write to FILE instead of standard output
+${DATA_OPTION}`,
+    options: { out: { type: 'string' } },
+    async run({ positionals, values, location }) {
+      noPositionals(positionals);
+      await withStore(location, 'existing', async (store) => {
+        const json = `${JSON.stringify((await store.all()).map(toModJson), null, 2)}\n`;
+        if (typeof values.out === 'string') fs.writeFileSync(resolveUserPath(values.out), json);
+        else process.stdout.write(json);
+      });
+    },
+  },
+
+  list: {
+    usage: `Usage: npm run catalogue -- list [--data DIR]
+
+One line per mod, newest first within each catalogue: id, catalogue (type/pack),
+files, liveries, whether it has a video and a code, and its name.
+
+${DATA_OPTION}`,
+    options: {},
+    async run({ positionals, location }) {
+      noPositionals(positionals);
+      await withStore(location, 'existing', async (store) => {
+        const mods = (await store.all()).reverse();
+        print(
+          table(
+            ['ID', 'CATALOGUE', 'FILES', 'LIVERIES', 'VIDEO', 'CODE', 'NAME'],
+            mods.map((mod) => [
+              String(mod.id),
+              `${mod.type}/${mod.pack}`,
+              String(entryCount(mod.download)),
+              String(entryCount(mod.livery)),
+              mod.youtube_video ? 'yes' : '-',
+              mod.code ? 'yes' : '-',
+              mod.name ?? '',
+            ]),
+          ),
+        );
+        print(`${mods.length} mod(s)`);
+      });
+    },
+  },
+
+  remove: {
+    usage: `Usage: npm run catalogue -- remove ID [--data DIR]
+
+Removes one mod from its catalogue. Its files stay in the data folder, since
+another mod may name them too.
+
+${DATA_OPTION}`,
+    options: {},
+    async run({ positionals, location }) {
+      const [idText, ...extra] = positionals;
+      if (idText === undefined) throw new UsageError('name the id of the mod to remove');
+      if (extra.length > 0) throw new UsageError(`unexpected argument "${extra[0]}"`);
+      const id = parseWholeNumber(idText, 1, MAX_MOD_ID);
+      if (id === undefined) throw new UsageError(`"${idText}" is not a mod id`);
+      await withStore(location, 'existing', async (store) => {
+        const mod = await store.get(id);
+        if (mod === undefined || !(await store.remove(id))) {
+          throw new Error(`there is no mod ${id}`);
+        }
+        print(`Removed mod ${id} (${mod.name ?? 'no name'}).`);
+      });
+    },
+  },
+
+  stats: {
+    usage: `Usage: npm run catalogue -- stats [--data DIR]
+
+Views and downloads of every mod, by id, and the totals.
+
+${DATA_OPTION}`,
+    options: {},
+    async run({ positionals, location }) {
+      noPositionals(positionals);
+      await withStore(location, 'existing', async (store) => {
+        const mods = (await store.all()).sort((a, b) => a.id - b.id);
+        const views = mods.reduce((sum, mod) => sum + mod.seen, 0);
+        const downloads = mods.reduce((sum, mod) => sum + mod.download_count, 0);
+        print(
+          table(
+            ['ID', 'VIEWS', 'DOWNLOADS', 'NAME'],
+            [
+              ...mods.map((mod) => [
+                String(mod.id),
+                String(mod.seen),
+                String(mod.download_count),
+                mod.name ?? '',
+              ]),
+              ['TOTAL', String(views), String(downloads), `${mods.length} mod(s)`],
+            ],
+          ),
+        );
+      });
+    },
+  },
+
+  config: {
+    usage: `Usage: npm run catalogue -- config show [--data DIR]
+       npm run catalogue -- config set KEY=VALUE... [--data DIR]
+
+show prints the configuration rows as /config/ads.php serves them.
+set changes fields of the first row (creating it when there is none). Keys:
+${CONFIG_KEYS.filter((key) => key !== 'id').join(', ')}.
+google_int_count and homeNativePosition take whole numbers.
+
+${DATA_OPTION}`,
+    options: {},
+    async run({ positionals, location }) {
+      const [action, ...pairs] = positionals;
+      if (action === 'show') {
+        noPositionals(pairs);
+        await withStore(location, 'existing', async (store) =>
+          print(JSON.stringify(await store.config(), null, 2)),
+        );
+      } else if (action === 'set') {
+        const values = parseConfigPairs(pairs);
+        await withStore(location, 'create', async (store) => {
+          await store.setConfig(values);
+          print(JSON.stringify(await store.config(), null, 2));
+        });
+      } else {
+        throw new UsageError(
+          action === undefined ? 'say "show" or "set"' : `unknown action "${action}"`,
+        );
+      }
+    },
+  },
+
+  copy: {
+    usage: COPY_USAGE,
+    options: { from: { type: 'string' }, to: { type: 'string' }, replace: { type: 'boolean' } },
+    async run({ positionals, values }) {
+      noPositionals(positionals);
+      const [from, to] = [values.from, values.to].map((text, i) => {
+        if (typeof text !== 'string' || text === '') {
+          throw new UsageError(
+            `name the catalogue to copy ${i === 0 ? 'from (--from)' : 'to (--to)'}`,
+          );
+        }
+        return locationOf(text);
+      }) as [CatalogueLocation, CatalogueLocation];
+      const replace = values.replace === true;
+      await withStore(from, 'existing', async (source) => {
+        const mods = await source.all();
+        const [row] = await source.config();
+        await withStore(to, 'create', async (target) => {
+          const config = row === undefined ? undefined : configValues(row);
+          if (!(await target.fill(mods, config, replace))) {
+            throw new Error(
+              `${placeName(to)} already holds a catalogue; give --replace to replace it`,
+            );
+          }
+          const what = config === undefined ? '' : ' and the configuration';
+          print(`Copied ${mods.length} mod(s)${what} to ${placeName(to)}.`);
+        });
+      });
+    },
+  },
+};
+
+const USAGE = `Usage: npm run catalogue -- <command> [options]
+
+Commands:
+  import FILE.json [--assets DIR]  add or update mods from a JSON array
+  export [--out FILE]              write every mod as JSON
+  list                             one line per mod
+  remove ID                        remove a mod
+  stats                            views and downloads per mod, and totals
+  config show                      print the configuration
+  config set KEY=VALUE...          change the configuration
+  copy --from A --to B [--replace] copy a catalogue between data folders and databases
+
+Every command but copy takes --data DIR (env VELMORA_DATA; default server/data) or
+--database URL (env VELMORA_DATABASE_URL, a PostgreSQL database), and --help.
+`;
+
+const CONFIG_WHOLE_NUMBERS: readonly ConfigField[] = ['google_int_count', 'homeNativePosition'];
+
+function parseConfigPairs(pairs: string[]): ConfigValues {
+  if (pairs.length === 0) throw new UsageError('give at least one KEY=VALUE');
+  const values: ConfigValues = {};
+  for (const pair of pairs) {
+    const equals = pair.indexOf('=');
+    if (equals < 0) throw new UsageError(`"${pair}" is not KEY=VALUE`);
+    const key = pair.slice(0, equals);
+    const value = pair.slice(equals + 1);
+    if (key === 'id' || !(CONFIG_KEYS as readonly string[]).includes(key)) {
+      throw new UsageError(`unknown configuration key "${key}"`);
+    }
+    const configKey = key as ConfigField;
+    if (
+      CONFIG_WHOLE_NUMBERS.includes(configKey) &&
+      parseWholeNumber(value, 0, Number.MAX_SAFE_INTEGER) === undefined
+    ) {
+      throw new UsageError(`${key} must be a whole number, not "${value}"`);
+    }
+    values[configKey] = value;
+  }
+  return values;
+}
+
+/**
+ * Runs work on the catalogue at a location. Commands that only read need a catalogue to be
+ * there, so that a mistyped --data does not quietly create an empty one.
+ */
+async function withStore(
+  location: CatalogueLocation,
+  mode: 'create' | 'existing',
+  work: (store: Catalogue) => Promise<void>,
+): Promise<void> {
+  const { dataDir, databaseUrl } = location;
+  if (
+    databaseUrl === undefined &&
+    mode === 'existing' &&
+    !fs.existsSync(path.join(dataDir, DATABASE_FILE))
+  ) {
+    throw new Error(`there is no catalogue in ${dataDir} (no ${DATABASE_FILE})`);
+  }
+  const store = await openCatalogue(location, { statementTimeoutMs: TOOL_STATEMENT_TIMEOUT_MS });
+  try {
+    await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/** A data folder or a PostgreSQL address, as the operator wrote it. */
+function locationOf(text: string): CatalogueLocation {
+  return isDatabaseUrl(text)
+    ? { dataDir: DEFAULT_DATA_DIR, databaseUrl: text }
+    : { dataDir: resolveUserPath(text) };
+}
+
+/** A location for a message: a database's address without its password. */
+function placeName({ dataDir, databaseUrl }: CatalogueLocation): string {
+  if (databaseUrl === undefined) return dataDir;
+  const url = new URL(databaseUrl);
+  url.password = '';
+  return url.toString();
+}
+
+/** A configuration row's fields that are set, as setConfig takes them. */
+function configValues(row: ConfigJson): ConfigValues {
+  const values: ConfigValues = {};
+  for (const key of CONFIG_KEYS) {
+    const value = row[key];
+    if (key !== 'id' && value !== null) values[key] = value;
+  }
+  return values;
+}
+
+function readJsonFile(file: string): unknown {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch (error) {
+    throw new Error(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  let text: string;
+  try {
+    text = importFileText(bytes);
+  } catch (error) {
+    throw new Error(`${file} ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${file} is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+function noPositionals(positionals: string[]): void {
+  if (positionals.length > 0) throw new UsageError(`unexpected argument "${positionals[0]}"`);
+}
+
+function entryCount(list: string | null): number {
+  return list ? splitListField(list).length : 0;
+}
+
+/** Columns padded to their widest cell; the last column is left ragged. */
+function table(header: string[], rows: string[][]): string {
+  const all = [header, ...rows];
+  const widths = header.map((_, column) =>
+    Math.max(...all.map((row) => (row[column] ?? '').length)),
+  );
+  return all
+    .map((row) =>
+      row
+        .map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column]!)))
+        .join('  '),
+    )
+    .join('\n');
+}
+
+function print(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    (name === undefined ? process.stderr : process.stdout).write(USAGE);
+    return name === undefined ? 2 : 0;
+  }
+  const command = COMMANDS[name];
+  if (command === undefined) {
+    process.stderr.write(`catalogue: unknown command "${name}"\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    const { positionals, values } = parseArgs({
+      args: rest,
+      options: {
+        ...command.options,
+        ...(command === COMMANDS.copy
+          ? {}
+          : { data: { type: 'string' }, database: { type: 'string' } }),
+        help: { type: 'boolean', short: 'h' },
+      },
+      allowPositionals: true,
+    });
+    if (values.help) {
+      process.stdout.write(`${command.usage}\n`);
+      return 0;
+    }
+    const dataText = typeof values.data === 'string' ? values.data : process.env.VELMORA_DATA;
+    const dataDir = dataText === undefined ? DEFAULT_DATA_DIR : resolveUserPath(dataText);
+    // copy names both of its catalogues itself, so the environment's database is not its.
+    const databaseUrl =
+      typeof values.database === 'string'
+        ? values.database
+        : command === COMMANDS.copy
+          ? undefined
+          : process.env.VELMORA_DATABASE_URL;
+    if (databaseUrl !== undefined && !isDatabaseUrl(databaseUrl)) {
+      throw new UsageError(`"${databaseUrl}" is not a PostgreSQL address (postgres://...)`);
+    }
+    await command.run({ positionals, values, location: { dataDir, databaseUrl } });
+    return 0;
+  } catch (error) {
+    if (
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
+      process.stderr.write(`catalogue ${name}: ${(error as Error).message}\n\n${command.usage}\n`);
+      return 2;
+    }
+    // A command that could not do its work, or a locked or damaged database: the message says why.
+    process.stderr.write(`catalogue ${name}: ${(error as Error).message}\n`);
+    return 1;
+  }
+}
+
+// Output piped into `head` and the like may be cut off early; that is no error.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
+process.exitCode = await main(process.argv.slice(2));

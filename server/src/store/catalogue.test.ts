@@ -1,0 +1,527 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+
+import { Client } from 'pg';
+
+import { sqliteCatalogue, type Catalogue } from './catalogue.ts';
+import { openDatabase } from './sqlite_file.ts';
+import { CATALOGUE_CHANNEL, PG_SCHEMA_VERSION, PgCatalogueStore } from './postgres.ts';
+import { postgresDatabase, postgresSkip } from '../testing/postgres.ts';
+import { MAX_MOD_ID, type ModInput, type ModRecord } from './records.ts';
+import { CatalogueStore } from './sqlite.ts';
+import { modInput, tempDir } from '../testing/fixtures.ts';
+
+/** A wait for a change listener has no end of its own: a listener never called fails here instead. */
+const WAIT_LIMIT_MS = 60_000;
+
+/** Opens another store on the same database; each is closed when its test ends. */
+type Opener = () => Promise<Catalogue>;
+
+interface Kind {
+  readonly name: string;
+  readonly skip: string | false;
+  /** A new, empty database: the opener of stores on it. */
+  database(t: TestContext): Promise<Opener>;
+}
+
+function closing(t: TestContext, open: () => Promise<Catalogue>): Opener {
+  return async () => {
+    const catalogue = await open();
+    t.after(() => catalogue.close());
+    return catalogue;
+  };
+}
+
+const SQLITE: Kind = {
+  name: 'SQLite',
+  skip: false,
+  async database(t) {
+    const dir = tempDir();
+    return closing(t, async () => {
+      const db = openDatabase(dir);
+      return sqliteCatalogue(new CatalogueStore(db), db);
+    });
+  },
+};
+
+const POSTGRES: Kind = {
+  name: 'PostgreSQL',
+  skip: postgresSkip(),
+  async database(t) {
+    const connectionString = await postgresDatabase();
+    return closing(t, () => PgCatalogueStore.open({ connectionString, reconnectDelayMs: 10 }));
+  },
+};
+
+/** A mod as the store gives it back after saving this input under this id. */
+function stored(input: ModInput, id = input.id!): ModRecord {
+  return { ...input, id, seen: input.seen ?? 0, download_count: input.download_count ?? 0 };
+}
+
+/**
+ * A catalogue's ids, newest first, read page by page at sizes 1, 2 and 30, which must agree: a
+ * gap in the ordinals would end the pages early at one size or another.
+ */
+async function paged(catalogue: Catalogue, type = 'bus', pack = '0'): Promise<number[]> {
+  const bySize: number[][] = [];
+  for (const size of [1, 2, 30]) {
+    const ids: number[] = [];
+    for (let from = 0; ; from += size) {
+      const page = await catalogue.page(type, pack, from, size);
+      ids.push(...page.map((mod) => mod.id));
+      if (page.length < size) break;
+    }
+    bySize.push(ids);
+  }
+  assert.deepEqual(bySize[1], bySize[0], `${type}/${pack} by 2 and by 1`);
+  assert.deepEqual(bySize[2], bySize[0], `${type}/${pack} by 30 and by 1`);
+  return bySize[0]!;
+}
+
+/** Calls of a change listener, to be waited for by their number. */
+function changes(catalogue: Catalogue): { reach(calls: number): Promise<void> } {
+  let calls = 0;
+  let waiting: { calls: number; resolve: () => void }[] = [];
+  catalogue.onCatalogueChange(() => {
+    calls++;
+    for (const waiter of waiting.filter((w) => w.calls <= calls)) waiter.resolve();
+    waiting = waiting.filter((w) => w.calls > calls);
+  });
+  return {
+    reach: (target) =>
+      target <= calls
+        ? Promise.resolve()
+        : new Promise((resolve) => waiting.push({ calls: target, resolve })),
+  };
+}
+
+const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<void> }[] = [
+  {
+    name: 'pages at any depth are the catalogue newest first, records as saved',
+    async run(catalogue) {
+      // Three catalogues interleaved, so that each page must keep to its own.
+      const inputs = Array.from({ length: 300 }, (_, i) =>
+        modInput(i + 1, {
+          pack: i % 6 === 5 ? '1' : '0',
+          type: i % 10 === 9 ? 'truck' : 'bus',
+          seen: i === 0 ? 2 ** 40 : null,
+          description: i === 1 ? 'Šumava ✓ "quoted", \n new line' : null,
+        }),
+      );
+      inputs.push(modInput(MAX_MOD_ID, { name: 'the largest id', seen: 1 }));
+      await catalogue.save(inputs);
+      const newestFirst = inputs
+        .filter((mod) => mod.type === 'bus' && mod.pack === '0')
+        .map((mod) => stored(mod))
+        .reverse();
+      for (const from of [0, 1, 29, 30, 31, newestFirst.length - 1, newestFirst.length, 10_000]) {
+        for (const to of [1, 30, 100]) {
+          assert.deepEqual(
+            await catalogue.page('bus', '0', from, to),
+            newestFirst.slice(from, from + to),
+            `from ${from} to ${to}`,
+          );
+        }
+      }
+      assert.deepEqual(await catalogue.page('bus', '0', Number.MAX_SAFE_INTEGER, 100), []);
+      assert.deepEqual(await catalogue.page('bus', '9', 0, 30), []);
+      assert.deepEqual(await catalogue.get(MAX_MOD_ID), stored(inputs.at(-1)!));
+      assert.deepEqual(await catalogue.get(1), stored(inputs[0]!));
+      assert.equal(await catalogue.get(MAX_MOD_ID - 1), undefined);
+      assert.equal(await catalogue.maxId(), MAX_MOD_ID);
+    },
+  },
+  {
+    name: 'a new mod is the newest of its catalogue, numbered after the largest id when it has none',
+    async run(catalogue) {
+      assert.equal(await catalogue.maxId(), 0);
+      assert.deepEqual(await catalogue.save([modInput(5), modInput(2)]), { added: 2, updated: 0 });
+      const unnumbered = modInput(0, { id: null, seen: null, download_count: null });
+      assert.deepEqual(await catalogue.save([unnumbered, modInput(3)]), { added: 2, updated: 0 });
+      assert.deepEqual(await paged(catalogue), [3, 6, 2, 5]);
+      assert.deepEqual(await catalogue.get(6), stored(unnumbered, 6));
+    },
+  },
+  {
+    name: 'an update keeps its place, and with null counts the counts it has',
+    async run(catalogue) {
+      await catalogue.save([1, 2, 3, 4].map((n) => modInput(n)));
+      await catalogue.count(2, 'seen');
+      const renamed = modInput(2, { name: 'Renamed', seen: null, download_count: null });
+      assert.deepEqual(await catalogue.save([renamed]), { added: 0, updated: 1 });
+      assert.deepEqual(await paged(catalogue), [4, 3, 2, 1]);
+      assert.deepEqual(await catalogue.get(2), {
+        ...stored(renamed),
+        seen: 1003,
+        download_count: 2,
+      });
+      await catalogue.save([modInput(2, { seen: 7, download_count: 1 })]);
+      assert.deepEqual((await catalogue.get(2))?.seen, 7);
+    },
+  },
+  {
+    name: 'a move makes the mod the newest of its new catalogue and closes the gap it leaves',
+    async run(catalogue) {
+      await catalogue.save([1, 2, 3, 4, 5].map((n) => modInput(n)));
+      await catalogue.save([6, 7].map((n) => modInput(n, { pack: '1' })));
+      // From the middle, from the oldest end, and the newest of one catalogue to another type.
+      await catalogue.save([modInput(3, { pack: '1' }), modInput(1, { pack: '1' })]);
+      await catalogue.save([modInput(5, { type: 'truck' })]);
+      assert.deepEqual(await paged(catalogue), [4, 2]);
+      assert.deepEqual(await paged(catalogue, 'bus', '1'), [1, 3, 7, 6]);
+      assert.deepEqual(await paged(catalogue, 'truck', '0'), [5]);
+      await catalogue.save([modInput(8)]);
+      assert.deepEqual(await paged(catalogue), [8, 4, 2]);
+    },
+  },
+  {
+    name: 'removing a mod closes its gap, at either end and in the middle',
+    async run(catalogue) {
+      await catalogue.save([1, 2, 3, 4, 5, 6].map((n) => modInput(n)));
+      // Updated rows are stored apart from the others, so the shift cannot go in id order.
+      await catalogue.save([modInput(3, { name: 'Renamed' }), modInput(5, { name: 'Renamed' })]);
+      for (const id of [1, 4, 6]) assert.equal(await catalogue.remove(id), true);
+      assert.equal(await catalogue.remove(4), false);
+      assert.equal(await catalogue.get(4), undefined);
+      assert.deepEqual(await paged(catalogue), [5, 3, 2]);
+      await catalogue.save([modInput(7)]);
+      assert.deepEqual(await paged(catalogue), [7, 5, 3, 2]);
+    },
+  },
+  {
+    name: 'a save with a bad row in the middle writes none of its rows',
+    async run(catalogue) {
+      const before = [
+        modInput(1),
+        modInput(2),
+        modInput(3),
+        modInput(MAX_MOD_ID, { pack: '1', seen: 1 }),
+      ];
+      await catalogue.save(before);
+      const good = [modInput(10), modInput(2, { pack: '1', name: 'Moved' }), modInput(11)];
+      const badRows: [string, ModInput, RegExp][] = [
+        // No caller of ours types this, but a store must not half-write what its schema refuses.
+        ['a mod without a type', modInput(12, { type: null as unknown as string }), /null/i],
+        ['a new mod with no id left', modInput(0, { id: null }), /^Error: no id is left/],
+      ];
+      for (const [what, bad, error] of badRows) {
+        await assert.rejects(catalogue.save([good[0]!, good[1]!, bad, good[2]!]), error, what);
+        assert.deepEqual(
+          await catalogue.all(),
+          before.map((mod) => stored(mod)),
+          what,
+        );
+        assert.deepEqual(await paged(catalogue), [3, 2, 1], what);
+      }
+      assert.equal(await catalogue.maxId(), MAX_MOD_ID);
+    },
+  },
+  {
+    name: 'saves from two connections at once each land whole, one after another',
+    async run(catalogue, open) {
+      const other = await open();
+      const batch = (n: number) =>
+        Array.from({ length: 20 }, () => modInput(0, { id: null, name: `batch ${n}` }));
+      const saves = [1, 2, 3, 4].map((n) => (n % 2 ? catalogue : other).save(batch(n)));
+      for (const result of await Promise.all(saves)) {
+        assert.deepEqual(result, { added: 20, updated: 0 });
+      }
+      const ids = await paged(catalogue);
+      assert.deepEqual(
+        [...ids].sort((a, b) => a - b),
+        Array.from({ length: 80 }, (_, i) => i + 1),
+      );
+      // Newest first, each batch's mods side by side: no save went between another's rows.
+      const names = await Promise.all(ids.map(async (id) => (await catalogue.get(id))?.name));
+      for (let i = 0; i < 80; i += 20) {
+        assert.equal(new Set(names.slice(i, i + 20)).size, 1, names.slice(i, i + 20).join());
+      }
+    },
+  },
+  {
+    name: 'counters are exact under 200 concurrent hits from two connections',
+    async run(catalogue, open) {
+      const other = await open();
+      await catalogue.save([modInput(1, { seen: 10, download_count: 0 })]);
+      const counts = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => (i % 2 === 0 ? catalogue : other).count(1, 'seen')),
+      );
+      // Each hit is answered with the count it made, so no two answers are the same.
+      assert.deepEqual(
+        counts.sort((a, b) => a! - b!),
+        Array.from({ length: 200 }, (_, i) => 11 + i),
+      );
+      assert.deepEqual(
+        [(await other.get(1))?.seen, (await other.get(1))?.download_count],
+        [210, 0],
+      );
+      assert.equal(await catalogue.count(1, 'download_count'), 1);
+      assert.equal(await catalogue.count(2, 'seen'), undefined);
+    },
+  },
+  {
+    name: 'the configuration is one row, made by the first setting',
+    async run(catalogue) {
+      assert.equal(await catalogue.isEmpty(), true);
+      assert.deepEqual(await catalogue.config(), []);
+      await catalogue.setConfig({});
+      assert.equal(await catalogue.isEmpty(), false);
+      await catalogue.setConfig({ homeNativePosition: '4' });
+      await catalogue.setConfig({ google_native: 'unit/1', google_int_count: '3' });
+      await assert.rejects(
+        catalogue.setConfig({ google_banner: 'b', id: '2' } as never),
+        /unknown configuration key id/,
+      );
+      await assert.rejects(
+        catalogue.setConfig({ 'id = 2; --': 'x' } as never),
+        /unknown configuration key/,
+      );
+      assert.deepEqual(await catalogue.config(), [
+        {
+          id: '1',
+          google_int: null,
+          google_banner: null,
+          google_native: 'unit/1',
+          google_reward: null,
+          google_app_open: null,
+          google_int_count: '3',
+          homeNativePosition: '4',
+        },
+      ]);
+    },
+  },
+  {
+    name: 'every mod is listed catalogue by catalogue in byte order, oldest first',
+    async run(catalogue) {
+      await catalogue.probe();
+      assert.equal(await catalogue.isEmpty(), true);
+      const inputs = [
+        modInput(1, { type: 'bus', pack: '9' }),
+        modInput(2, { type: 'Bus', pack: '0' }),
+        modInput(3, { type: 'bus', pack: '10' }),
+        modInput(4, { type: 'bus', pack: '9' }),
+        modInput(5, { type: 'Ärger', pack: '0' }),
+        modInput(6, { type: 'bus', pack: '1' }),
+      ];
+      await catalogue.save(inputs);
+      assert.deepEqual(
+        (await catalogue.all()).map((mod) => mod.id),
+        [2, 6, 3, 1, 4, 5],
+      );
+      assert.equal(await catalogue.isEmpty(), false);
+    },
+  },
+  {
+    name: 'a write by another connection reaches the listener; an unsubscribed one hears nothing',
+    async run(catalogue, open) {
+      const other = await open();
+      const heard = changes(catalogue);
+      let unsubscribedCalls = 0;
+      catalogue.onCatalogueChange(() => unsubscribedCalls++)();
+      // Once listening has started, whatever was read before counts as stale.
+      await heard.reach(1);
+      await other.save([modInput(1)]);
+      await heard.reach(2);
+      await other.remove(1);
+      await heard.reach(3);
+      assert.equal(unsubscribedCalls, 0);
+    },
+  },
+  {
+    name: 'the generation, read without waiting, has moved on once a write is heard',
+    async run(catalogue, open) {
+      const other = await open();
+      catalogue.generation();
+      const heard = changes(catalogue);
+      await heard.reach(1);
+      const before = catalogue.generation();
+      await other.setConfig({ google_int: 'unit/int' });
+      await heard.reach(2);
+      const after = catalogue.generation();
+      assert.notEqual(after, before);
+      await other.save([modInput(1)]);
+      await heard.reach(3);
+      assert.notEqual(catalogue.generation(), after);
+    },
+  },
+  {
+    name: 'fill writes an empty catalogue, refuses a used one, and with replace replaces it whole',
+    async run(catalogue) {
+      const config = { google_native: 'unit/native', homeNativePosition: '3' };
+      assert.equal(await catalogue.fill([modInput(4), modInput(2)], config, false), true);
+      const filled = [await catalogue.all(), await catalogue.config()];
+      assert.deepEqual(
+        filled[0]!.map((mod) => mod.id),
+        [4, 2],
+      );
+      assert.equal(await catalogue.fill([modInput(9)], undefined, false), false);
+      assert.deepEqual([await catalogue.all(), await catalogue.config()], filled);
+
+      await catalogue.setConfig({});
+      assert.equal(await catalogue.fill([modInput(9), modInput(3)], undefined, true), true);
+      assert.deepEqual(await catalogue.all(), [stored(modInput(9)), stored(modInput(3))]);
+      assert.deepEqual(await catalogue.config(), []);
+      assert.deepEqual(
+        (await catalogue.page('bus', '0', 0, 30)).map((mod) => mod.id),
+        [3, 9],
+      );
+    },
+  },
+];
+
+// Skipped test by test rather than as suites, so that the run's count of skipped tests shows them.
+for (const kind of [SQLITE, POSTGRES]) {
+  describe(`${kind.name} catalogue`, () => {
+    for (const { name, run } of CASES) {
+      test(name, { timeout: WAIT_LIMIT_MS, skip: kind.skip }, async (t) => {
+        const open = await kind.database(t);
+        await run(await open(), open);
+      });
+    }
+  });
+}
+
+test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async (t) => {
+  const awkward = 'tab\t, \b\f\n\r, \u0001\u001f\u007f, "quoted" \\ back, / é 😀 \u2028';
+  const inputs = [
+    modInput(1, { name: awkward, youtube_video: '/videos/1.html', seen: 2 ** 50 }),
+    modInput(2, { description: null, livery: '', youtube_video: '//elsewhere.example/v' }),
+    modInput(3, { youtube_video: '/', code: awkward, filesize: null, images: null }),
+    modInput(4, { youtube_video: 'https://videos.example/watch?v=4', pack: '1' }),
+    modInput(5, { youtube_video: '' }),
+  ];
+  const stores = await Promise.all(
+    [SQLITE, POSTGRES].map(async (kind) => (await kind.database(t))()),
+  );
+  for (const store of stores) await store.save(inputs);
+  for (const [type, pack, from, to, origin] of [
+    ['bus', '0', 0, 30, 'https://mods.example'],
+    ['bus', '0', 0, 30, undefined],
+    ['bus', '0', 1, 2, 'http://127.0.0.1:8787'],
+    ['bus', '1', 0, 1, 'https://mods.example'],
+    ['bus', '0', 9, 30, undefined],
+  ] as const) {
+    const [sqlite, postgres] = await Promise.all(
+      stores.map((store) => store.pageJson(type, pack, from, to, origin)),
+    );
+    const what = `${type}/${pack} from ${from} to ${to} on ${origin}`;
+    assert.equal(postgres!.toString('hex'), sqlite!.toString('hex'), what);
+    assert.ok(sqlite!.length > 0, what);
+  }
+});
+
+describe('PostgreSQL catalogue alone', () => {
+  const options = { timeout: WAIT_LIMIT_MS, skip: POSTGRES.skip };
+
+  /** A plain connection to the database, closed when the test ends. */
+  async function connect(t: TestContext, connectionString: string): Promise<Client> {
+    const client = new Client(connectionString);
+    await client.connect();
+    t.after(() => client.end());
+    return client;
+  }
+
+  test(
+    'a NOTIFY from another connection reaches the listener, also after its connection drops',
+    options,
+    async (t) => {
+      const connectionString = await postgresDatabase();
+      const store = await PgCatalogueStore.open({ connectionString, reconnectDelayMs: 10 });
+      t.after(() => store.close());
+      const other = await connect(t, connectionString);
+      const heard = changes(store);
+      await heard.reach(1);
+      await other.query(`NOTIFY ${CATALOGUE_CHANNEL}`);
+      await heard.reach(2);
+      const { rows } = await other.query(
+        `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+       WHERE application_name = 'velmora-listen' AND datname = current_database()`,
+      );
+      assert.deepEqual(rows, [{ ended: true }]);
+      // Told once the connection is back, as a write meanwhile would have gone unheard.
+      await heard.reach(3);
+      await other.query(`NOTIFY ${CATALOGUE_CHANNEL}`);
+      await heard.reach(4);
+    },
+  );
+
+  test('counter hits and a failed save notify nothing; committed writes do', options, async (t) => {
+    const connectionString = await postgresDatabase();
+    const store = await PgCatalogueStore.open({ connectionString });
+    t.after(() => store.close());
+    await store.save([modInput(1)]);
+    const listener = await connect(t, connectionString);
+    const payloads: string[] = [];
+    let arrived = () => {};
+    listener.on('notification', ({ payload }) => {
+      payloads.push(payload ?? '');
+      arrived();
+    });
+    await listener.query(`LISTEN ${CATALOGUE_CHANNEL}`);
+    const next = (n: number) =>
+      new Promise<void>((resolve) => {
+        arrived = () => payloads.length >= n && resolve();
+        arrived();
+      });
+
+    await store.count(1, 'seen');
+    await store.count(1, 'download_count');
+    await assert.rejects(
+      store.save([modInput(2), modInput(3, { type: null as unknown as string })]),
+    );
+    await store.setConfig({ homeNativePosition: '2' });
+    await next(1);
+    assert.deepEqual(payloads, ['config']);
+    await store.remove(1);
+    await next(2);
+    assert.deepEqual(payloads, ['config', 'mods']);
+  });
+
+  test('a gap closes whatever plan the server picks for the shift', options, async (t) => {
+    const connectionString = await postgresDatabase();
+    const admin = await connect(t, connectionString);
+    // A sequential scan meets the rows in storage order, where an index scan would go by ordinal.
+    await admin.query(
+      `DO $$ BEGIN
+        EXECUTE format('ALTER DATABASE %I SET enable_indexscan = off', current_database());
+        EXECUTE format('ALTER DATABASE %I SET enable_bitmapscan = off', current_database());
+      END $$`,
+    );
+    const store = await PgCatalogueStore.open({ connectionString });
+    t.after(() => store.close());
+    await store.save([1, 2, 3, 4].map((n) => modInput(n)));
+    await store.save([modInput(2, { name: 'Renamed' })]);
+    assert.equal(await store.remove(1), true);
+    assert.deepEqual(await paged(store), [4, 3, 2]);
+  });
+
+  test('stores opening at once on a new database migrate it once', options, async (t) => {
+    const connectionString = await postgresDatabase();
+    const stores = await Promise.all(
+      Array.from({ length: 4 }, () => PgCatalogueStore.open({ connectionString })),
+    );
+    t.after(() => Promise.all(stores.map((store) => store.close())));
+    const client = await connect(t, connectionString);
+    const { rows } = await client.query('SELECT version FROM schema_version ORDER BY version');
+    assert.deepEqual(
+      rows,
+      Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
+    );
+    await stores[0]!.save([modInput(1)]);
+    assert.deepEqual(
+      (await stores[3]!.page('bus', '0', 0, 30)).map((mod) => mod.id),
+      [1],
+    );
+  });
+
+  test('a database of a newer schema is refused rather than misread', options, async (t) => {
+    const connectionString = await postgresDatabase();
+    await (await PgCatalogueStore.open({ connectionString })).close();
+    const client = await connect(t, connectionString);
+    await client.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_SCHEMA_VERSION + 1]);
+    await assert.rejects(
+      PgCatalogueStore.open({ connectionString }),
+      /newer than this server knows/,
+    );
+  });
+});

@@ -1,0 +1,132 @@
+import type { ConfigJson } from 'velmora-protocol';
+
+import type { Db } from './sqlite_file.ts';
+import type { ConfigValues, Counter, ModInput, ModRecord } from './records.ts';
+import type { CatalogueStore, SaveResult } from './sqlite.ts';
+
+/** How often the SQLite catalogue reads its generation to hear of writes by other processes. */
+const GENERATION_POLL_MS = 250;
+
+/**
+ * The catalogue and its configuration as every store offers them, the embedded SQLite file and
+ * PostgreSQL alike: each read and write as a promise of its result.
+ */
+export interface Catalogue {
+  /** One page of a catalogue, newest first: `to` mods after skipping the newest `from`. */
+  page(type: string, pack: string, from: number, to: number): Promise<ModRecord[]>;
+  /**
+   * The same page in wire form, the same bytes from either store: a JSON array of mods as UTF-8,
+   * its site-relative video links given on `origin` when there is one.
+   */
+  pageJson(type: string, pack: string, from: number, to: number, origin?: string): Promise<Buffer>;
+  /**
+   * A number that changes after every write of the catalogue or the configuration, read without
+   * waiting. SQLite reads it from the file, so any committed write shows at once; PostgreSQL
+   * counts the calls of its change listener, so a write shows once its notification has come.
+   */
+  generation(): number;
+  /** Adds one to a counter; the new count, or undefined when no mod has this id. */
+  count(id: number, counter: Counter): Promise<number | undefined>;
+  get(id: number): Promise<ModRecord | undefined>;
+  /**
+   * Adds or updates mods all together or not at all, in the order given: a new mod becomes the
+   * newest of its catalogue; an updated mod keeps its place unless it moves to another catalogue.
+   */
+  save(mods: readonly ModInput[]): Promise<SaveResult>;
+  /**
+   * Saves the mods and sets the configuration (when given) in one transaction, only when the
+   * catalogue is empty or, with `replace`, after removing every mod and configuration row it
+   * has; false, writing nothing, when it is not empty and not replaced. Two servers seeding an
+   * empty catalogue at once seed it once.
+   */
+  fill(
+    mods: readonly ModInput[],
+    config: ConfigValues | undefined,
+    replace: boolean,
+  ): Promise<boolean>;
+  /** Removes a mod; false when there is none with this id. */
+  remove(id: number): Promise<boolean>;
+  /** Every mod, catalogue by catalogue, oldest first. */
+  all(): Promise<ModRecord[]>;
+  /** The configuration rows in wire form. */
+  config(): Promise<ConfigJson[]>;
+  /** Sets fields of the first configuration row, creating it when there is none. */
+  setConfig(values: ConfigValues): Promise<void>;
+  /** True when the catalogue holds no mods and no configuration. */
+  isEmpty(): Promise<boolean>;
+  /** Reads the catalogue once; rejects when the database cannot answer. */
+  probe(): Promise<void>;
+  /** The largest mod id, 0 for an empty catalogue. */
+  maxId(): Promise<number>;
+  close(): Promise<void>;
+  /**
+   * Calls the listener after any write of the catalogue or the configuration, by this process
+   * or another (counter hits are no such write), and whenever writes may have gone unheard: once
+   * listening has started and, where listening needs a connection, each time it is back after
+   * a drop. A caller that keeps what it read drops it at each call. Returns the unsubscribe.
+   */
+  onCatalogueChange(listener: () => void): () => void;
+}
+
+/**
+ * The SQLite store as a Catalogue. Writes by other processes are heard through the generation
+ * its triggers raise, read a few times a second while anyone listens. Closing closes `db`.
+ */
+export function sqliteCatalogue(store: CatalogueStore, db: Db): Catalogue {
+  const listeners = new Set<() => void>();
+  let poll: NodeJS.Timeout | undefined;
+  let generation: number | undefined;
+  const stopPolling = () => {
+    clearInterval(poll);
+    poll = undefined;
+  };
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const check = () => {
+    let now: number | undefined;
+    try {
+      now = store.generation();
+    } catch {
+      // A generation that cannot be read says nothing of what changed: everything is suspect.
+    }
+    if (now === undefined || now !== generation) notify();
+    generation = now;
+  };
+
+  return {
+    page: async (type, pack, from, to) => store.page(type, pack, from, to),
+    pageJson: async (type, pack, from, to, origin) => store.pageJson(type, pack, from, to, origin),
+    generation: () => store.generation(),
+    count: async (id, counter) => store.count(id, counter),
+    get: async (id) => store.get(id),
+    save: async (mods) => store.save(mods),
+    fill: async (mods, config, replace) => store.fill(mods, config, replace),
+    remove: async (id) => store.remove(id),
+    all: async () => store.all(),
+    config: async () => store.config(),
+    setConfig: async (values) => store.setConfig(values),
+    isEmpty: async () => store.isEmpty(),
+    probe: async () => store.probe(),
+    maxId: async () => store.maxId(),
+    close: async () => {
+      listeners.clear();
+      stopPolling();
+      db.close();
+    },
+    onCatalogueChange(listener) {
+      listeners.add(listener);
+      if (poll === undefined) {
+        generation = store.generation();
+        poll = setInterval(check, GENERATION_POLL_MS);
+      }
+      setImmediate(() => {
+        if (listeners.has(listener)) listener();
+      });
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) stopPolling();
+      };
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import { sqliteCatalogue, type Catalogue } from './catalogue.ts';
+import { openDatabase } from './sqlite_file.ts';
+import { PgCatalogueStore } from './postgres.ts';
+import { CatalogueStore } from './sqlite.ts';
+
+/** Where a catalogue is kept: the data folder's SQLite file, or a PostgreSQL database when named. */
+export interface CatalogueLocation {
+  readonly dataDir: string;
+  /** postgres://user:password@host:port/database; without it, the data folder's SQLite file. */
+  readonly databaseUrl?: string;
+}
+
+export interface PostgresOptions {
+  /** Connections of this process's pool at most. */
+  readonly poolSize?: number;
+  /** A statement that runs longer is cancelled. */
+  readonly statementTimeoutMs?: number;
+}
+
+/** Whether an operator's text names a PostgreSQL database rather than a data folder. */
+export function isDatabaseUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text);
+}
+
+/** Opens (creating and migrating when needed) the catalogue at a location. */
+export async function openCatalogue(
+  { dataDir, databaseUrl }: CatalogueLocation,
+  options: PostgresOptions = {},
+): Promise<Catalogue> {
+  if (databaseUrl !== undefined) {
+    return PgCatalogueStore.open({ connectionString: databaseUrl, ...options });
+  }
+  const db = openDatabase(dataDir);
+  return sqliteCatalogue(new CatalogueStore(db), db);
+}

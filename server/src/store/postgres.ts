@@ -1,0 +1,557 @@
+import { Client, Pool, type ClientConfig, type PoolClient } from 'pg';
+import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-protocol';
+
+import type { Catalogue } from './catalogue.ts';
+import {
+  MAX_MOD_ID,
+  checkedConfigKey,
+  nextId,
+  pageJson,
+  type ConfigField,
+  type ConfigValues,
+  type Counter,
+  type ModInput,
+  type ModRecord,
+} from './records.ts';
+import type { SaveResult } from './sqlite.ts';
+
+/** The channel on which every committed write of the catalogue or the configuration is told. */
+export const CATALOGUE_CHANNEL = 'velmora_catalogue';
+
+/** The first of our advisory locks' two keys keeps them apart from any other application's. */
+const LOCK_SPACE = 0x56454c4d;
+const SCHEMA_LOCK = 1;
+const WRITE_LOCK = 2;
+
+const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
+const DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS = 10_000;
+const DEFAULT_RECONNECT_DELAY_MS = 1_000;
+const MAX_RECONNECT_DELAY_MS = 30_000;
+
+export interface PgStoreOptions {
+  /** postgres://user:password@host:port/database */
+  readonly connectionString: string;
+  /** Connections the store opens at most for its reads and writes (default 10). */
+  readonly poolSize?: number;
+  /** A statement that runs longer is cancelled, its transaction with it (default 5 s). */
+  readonly statementTimeoutMs?: number;
+  /** A connection left idle inside a transaction for longer is closed (default 10 s). */
+  readonly idleInTransactionTimeoutMs?: number;
+  /** The wait before the change listener's connection is tried again, doubled at each failure (default 1 s). */
+  readonly reconnectDelayMs?: number;
+}
+
+/**
+ * Schema changes in order; entry i takes a database from version i to i + 1, as recorded in
+ * schema_version. Append only: a database in the field has run every entry before its own.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE mods (
+    id bigint PRIMARY KEY CHECK (id BETWEEN 1 AND ${MAX_MOD_ID}),
+    -- Compared byte by byte, as SQLite compares them, whatever the database's own collation.
+    type text COLLATE "C" NOT NULL,
+    pack text COLLATE "C" NOT NULL,
+    -- Dense position within its catalogue (type, pack): 0 is the oldest mod, the newest holds
+    -- the catalogue's size - 1. A page is then one range of the index below, whatever its offset.
+    ord bigint NOT NULL,
+    name text,
+    filesize text,
+    description text,
+    images text,
+    download text,
+    livery text,
+    youtube_video text,
+    seen bigint NOT NULL DEFAULT 0,
+    download_count bigint NOT NULL DEFAULT 0,
+    code text,
+    -- Checked at the end of each statement, so that closing a gap can shift a whole range at once.
+    CONSTRAINT mods_by_catalogue_ord UNIQUE (type, pack, ord) DEFERRABLE INITIALLY IMMEDIATE
+  );
+
+  CREATE TABLE config (
+    id integer PRIMARY KEY,
+    google_int text,
+    google_banner text,
+    google_native text,
+    google_reward text,
+    google_app_open text,
+    google_int_count text,
+    "homeNativePosition" text
+  );
+
+  -- Every write of the catalogue, by whichever client, is told on commit, and a rolled-back one
+  -- never; the counters (seen, download_count) are left out, as they change at every hit.
+  CREATE FUNCTION catalogue_written() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('${CATALOGUE_CHANNEL}', TG_TABLE_NAME);
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER mods_written
+    AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE OF
+      id, type, pack, ord, name, filesize, description, images, download, livery, youtube_video, code
+    ON mods FOR EACH STATEMENT EXECUTE FUNCTION catalogue_written();
+  CREATE TRIGGER config_written
+    AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE ON config
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_written();
+  `,
+];
+
+export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+
+const COUNTERS: readonly ModKey[] = ['seen', 'download_count'];
+/** A mod's values are the statements' parameters in protocol order: $1 is the id. */
+const param = (key: ModKey) => `$${MOD_KEYS.indexOf(key) + 1}`;
+const MOD_COLUMNS = MOD_KEYS.join(', ');
+const MOVES_PARAM = `$${MOD_KEYS.length + 1}`;
+const NEXT_ORD = `(SELECT coalesce(max(other.ord) + 1, 0) FROM mods AS other
+  WHERE other.type = ${param('type')} AND other.pack = ${param('pack')})`;
+
+const SQL = {
+  /** As SQLite's: the newest mod's ordinal by one index probe, then one descending index range. */
+  page: `
+    SELECT ${MOD_COLUMNS} FROM mods
+    WHERE type = $1 AND pack = $2
+      AND ord <= (SELECT max(ord) FROM mods WHERE type = $1 AND pack = $2) - $3::bigint
+      AND ord > (SELECT max(ord) FROM mods WHERE type = $1 AND pack = $2) - $3::bigint - $4::bigint
+    ORDER BY ord DESC`,
+  countSeen: 'UPDATE mods SET seen = seen + 1 WHERE id = $1 RETURNING seen AS count',
+  countDownload:
+    'UPDATE mods SET download_count = download_count + 1 WHERE id = $1 RETURNING download_count AS count',
+  get: `SELECT ${MOD_COLUMNS} FROM mods WHERE id = $1`,
+  placement: 'SELECT type, pack, ord FROM mods WHERE id = $1',
+  maxId: 'SELECT coalesce(max(id), 0) AS id FROM mods',
+  insert: `
+    INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_KEYS.map((key) =>
+      COUNTERS.includes(key) ? `coalesce(${param(key)}::bigint, 0)` : param(key),
+    ).join(', ')}, ${NEXT_ORD})`,
+  // A null count keeps the count the mod has, read in the same statement, so that a hit counted
+  // meanwhile is not written over.
+  update: `
+    UPDATE mods SET ${MOD_KEYS.filter((key) => key !== 'id')
+      .map((key) =>
+        COUNTERS.includes(key)
+          ? `${key} = coalesce(${param(key)}::bigint, ${key})`
+          : `${key} = ${param(key)}`,
+      )
+      .join(', ')},
+      ord = CASE WHEN ${MOVES_PARAM}::boolean THEN ${NEXT_ORD} ELSE ord END
+    WHERE id = ${param('id')}`,
+  delete: 'DELETE FROM mods WHERE id = $1',
+  closeGap: 'UPDATE mods SET ord = ord - 1 WHERE type = $1 AND pack = $2 AND ord > $3',
+  all: `SELECT ${MOD_COLUMNS} FROM mods ORDER BY type, pack, ord`,
+  probe: 'SELECT id FROM mods LIMIT 1',
+  isUsed: 'SELECT EXISTS (SELECT 1 FROM mods) OR EXISTS (SELECT 1 FROM config) AS used',
+  // Quoted: unquoted, PostgreSQL would fold homeNativePosition to lower case.
+  config: `SELECT ${CONFIG_KEYS.map((key) => `"${key}"`).join(', ')} FROM config ORDER BY id`,
+  addConfig: 'INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)',
+} as const;
+
+/** A mod as pg reads it: bigint columns come as their decimal text. */
+type ModRow = Omit<ModRecord, 'id' | Counter> & { id: string } & Record<Counter, string>;
+type Placement = { type: string; pack: string; ord: string };
+
+/**
+ * The catalogue on PostgreSQL, for several server instances on one database: the same reads
+ * and writes as the SQLite store's, with the same results, on a pool of connections.
+ */
+export class PgCatalogueStore implements Catalogue {
+  private readonly changes: CatalogueChanges;
+  private changeCount = 0;
+  private counting = false;
+
+  private constructor(
+    private readonly pool: Pool,
+    listenConfig: ClientConfig,
+    reconnectDelayMs: number,
+  ) {
+    this.changes = new CatalogueChanges(listenConfig, reconnectDelayMs);
+  }
+
+  /** Connects and brings the database's schema up to date; several instances may open at once. */
+  static async open(options: PgStoreOptions): Promise<PgCatalogueStore> {
+    const config: ClientConfig = {
+      connectionString: options.connectionString,
+      statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+      idle_in_transaction_session_timeout:
+        options.idleInTransactionTimeoutMs ?? DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      application_name: 'velmora',
+    };
+    const pool = new Pool({ ...config, max: options.poolSize ?? DEFAULT_POOL_SIZE });
+    // An idle connection that breaks (the server restarted) is dropped by the pool and the next
+    // query opens another; unhandled, its error would end the process.
+    pool.on('error', () => undefined);
+    try {
+      await transaction(pool, SCHEMA_LOCK, migrate);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    const listenConfig: ClientConfig = {
+      connectionString: options.connectionString,
+      application_name: 'velmora-listen',
+      // Without keepalive a connection cut without a goodbye would go unnoticed for good.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    };
+    return new PgCatalogueStore(
+      pool,
+      listenConfig,
+      options.reconnectDelayMs ?? DEFAULT_RECONNECT_DELAY_MS,
+    );
+  }
+
+  async page(type: string, pack: string, from: number, to: number): Promise<ModRecord[]> {
+    const { rows } = await this.pool.query<ModRow>({
+      name: 'velmora-page',
+      text: SQL.page,
+      values: [type, pack, from, to],
+    });
+    return rows.map(toModRecord);
+  }
+
+  async pageJson(
+    type: string,
+    pack: string,
+    from: number,
+    to: number,
+    origin?: string,
+  ): Promise<Buffer> {
+    return pageJson(await this.page(type, pack, from, to), origin);
+  }
+
+  /** Raised at each call of the change listener, which this starts on first use. */
+  generation(): number {
+    if (!this.counting) {
+      this.counting = true;
+      this.changes.add(() => {
+        this.changeCount++;
+      });
+    }
+    return this.changeCount;
+  }
+
+  async count(id: number, counter: Counter): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ count: string }>({
+      name: `velmora-count-${counter}`,
+      text: counter === 'seen' ? SQL.countSeen : SQL.countDownload,
+      values: [id],
+    });
+    return rows[0] === undefined ? undefined : safeInteger(rows[0].count);
+  }
+
+  async get(id: number): Promise<ModRecord | undefined> {
+    const { rows } = await this.pool.query<ModRow>({
+      name: 'velmora-get',
+      text: SQL.get,
+      values: [id],
+    });
+    return rows[0] === undefined ? undefined : toModRecord(rows[0]);
+  }
+
+  /**
+   * Adds or updates mods in one transaction, in the order given: a new mod becomes the newest
+   * of its catalogue; an updated mod keeps its place unless it moves to another catalogue.
+   */
+  save(mods: readonly ModInput[]): Promise<SaveResult> {
+    return transaction(this.pool, WRITE_LOCK, (client) => saveOn(client, mods));
+  }
+
+  /**
+   * Saves the mods and sets the configuration in one transaction, when the catalogue is empty
+   * or, with `replace`, after emptying it; false, writing nothing, otherwise.
+   */
+  fill(
+    mods: readonly ModInput[],
+    config: ConfigValues | undefined,
+    replace: boolean,
+  ): Promise<boolean> {
+    return transaction(this.pool, WRITE_LOCK, async (client) => {
+      if (replace) {
+        await client.query('DELETE FROM mods');
+        await client.query('DELETE FROM config');
+      } else {
+        const { rows } = await client.query<{ used: boolean }>(SQL.isUsed);
+        if (rows[0]!.used) return false;
+      }
+      await saveOn(client, mods);
+      if (config !== undefined) await setConfigOn(client, config);
+      return true;
+    });
+  }
+
+  /** Removes a mod; false when there is none with this id. */
+  remove(id: number): Promise<boolean> {
+    return transaction(this.pool, WRITE_LOCK, async (client) => {
+      const existing = await placementOf(client, id);
+      if (existing === undefined) return false;
+      await client.query(SQL.delete, [id]);
+      await closeGap(client, existing);
+      return true;
+    });
+  }
+
+  /** Every mod, catalogue by catalogue, oldest first: the order in which saving them again recreates the catalogue. */
+  async all(): Promise<ModRecord[]> {
+    const { rows } = await this.pool.query<ModRow>(SQL.all);
+    return rows.map(toModRecord);
+  }
+
+  /** The configuration rows in wire form. */
+  async config(): Promise<ConfigJson[]> {
+    const { rows } = await this.pool.query<Omit<ConfigJson, 'id'> & { id: number }>(SQL.config);
+    return rows.map((row) => ({ ...row, id: String(row.id) }));
+  }
+
+  /** Sets fields of the first configuration row, creating it when there is none. */
+  setConfig(values: ConfigValues): Promise<void> {
+    return transaction(this.pool, WRITE_LOCK, (client) => setConfigOn(client, values));
+  }
+
+  /** True when the catalogue holds no mods and no configuration: a database never published to. */
+  async isEmpty(): Promise<boolean> {
+    const { rows } = await this.pool.query<{ used: boolean }>(SQL.isUsed);
+    return !rows[0]!.used;
+  }
+
+  /** Reads the catalogue table once; rejects when the database cannot answer. */
+  async probe(): Promise<void> {
+    await this.pool.query(SQL.probe);
+  }
+
+  /** The largest mod id, 0 for an empty catalogue. */
+  maxId(): Promise<number> {
+    return maxIdOn(this.pool);
+  }
+
+  onCatalogueChange(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  async close(): Promise<void> {
+    await this.changes.close();
+    await this.pool.end();
+  }
+}
+
+/**
+ * Runs work in one transaction holding one of our advisory locks, taken before anything is
+ * read: all catalogue writes share one lock because a new mod's id is drawn from the whole
+ * table, so locking each catalogue alone could still give two mods one id.
+ */
+async function transaction<T>(
+  pool: Pool,
+  lock: number,
+  work: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, lock]);
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      await client.query('ROLLBACK');
+    } catch (rollbackError) {
+      // A connection that cannot even roll back is not given back to the pool.
+      broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+    }
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
+async function migrate(client: PoolClient): Promise<void> {
+  const { rows: encoding } = await client.query<{ server_encoding: string }>(
+    'SHOW server_encoding',
+  );
+  if (encoding[0]?.server_encoding !== 'UTF8') {
+    throw new Error(
+      `the database's encoding is ${encoding[0]?.server_encoding}; the catalogue needs UTF8`,
+    );
+  }
+  await client.query(`
+    CREATE TABLE IF NOT EXISTS schema_version (
+      version integer PRIMARY KEY,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+  const { rows } = await client.query<{ version: number }>(
+    'SELECT coalesce(max(version), 0) AS version FROM schema_version',
+  );
+  const version = rows[0]!.version;
+  if (version > MIGRATIONS.length) {
+    throw new Error(
+      `the database has schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
+    );
+  }
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    await client.query(MIGRATIONS[v]!);
+    await client.query('INSERT INTO schema_version (version) VALUES ($1)', [v + 1]);
+  }
+}
+
+async function saveOn(client: PoolClient, mods: readonly ModInput[]): Promise<SaveResult> {
+  let added = 0;
+  let updated = 0;
+  let largestId = await maxIdOn(client);
+  for (const mod of mods) {
+    const existing = mod.id === null ? undefined : await placementOf(client, mod.id);
+    if (mod.id === null || existing === undefined) {
+      const id = mod.id ?? nextId(largestId);
+      largestId = Math.max(largestId, id);
+      await client.query({ name: 'velmora-insert', text: SQL.insert, values: modValues(mod, id) });
+      added++;
+    } else {
+      const moves = existing.type !== mod.type || existing.pack !== mod.pack;
+      await client.query({
+        name: 'velmora-update',
+        text: SQL.update,
+        values: [...modValues(mod, mod.id), moves],
+      });
+      if (moves) await closeGap(client, existing);
+      updated++;
+    }
+  }
+  return { added, updated };
+}
+
+async function setConfigOn(client: PoolClient, values: ConfigValues): Promise<void> {
+  const keys = Object.keys(values) as ConfigField[];
+  await client.query(SQL.addConfig);
+  if (keys.length === 0) return;
+  // Column names come from the fixed key list, never from the caller's text.
+  const assignments = keys.map((key, i) => `"${checkedConfigKey(key)}" = $${i + 1}`);
+  await client.query(
+    `UPDATE config SET ${assignments.join(', ')} WHERE id = (SELECT min(id) FROM config)`,
+    keys.map((key) => values[key]),
+  );
+}
+
+async function maxIdOn(db: Pool | PoolClient): Promise<number> {
+  const { rows } = await db.query<{ id: string }>(SQL.maxId);
+  return safeInteger(rows[0]!.id);
+}
+
+async function placementOf(client: PoolClient, id: number): Promise<Placement | undefined> {
+  const { rows } = await client.query<Placement>({
+    name: 'velmora-placement',
+    text: SQL.placement,
+    values: [id],
+  });
+  return rows[0];
+}
+
+/** Shifts the mods above a removed ordinal down by one, so that the catalogue stays dense. */
+async function closeGap(client: PoolClient, { type, pack, ord }: Placement): Promise<void> {
+  await client.query({ name: 'velmora-close-gap', text: SQL.closeGap, values: [type, pack, ord] });
+}
+
+function modValues(mod: ModInput, id: number): unknown[] {
+  return MOD_KEYS.map((key) => (key === 'id' ? id : mod[key]));
+}
+
+function toModRecord(row: ModRow): ModRecord {
+  return {
+    ...row,
+    id: safeInteger(row.id),
+    seen: safeInteger(row.seen),
+    download_count: safeInteger(row.download_count),
+  };
+}
+
+/** A bigint's text as a number, refused where a number could not hold it exactly. */
+function safeInteger(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) {
+    throw new Error(`${text} is past the whole numbers JavaScript holds exactly`);
+  }
+  return value;
+}
+
+/**
+ * LISTEN on a connection of its own, opened when the first listener comes. A dropped
+ * connection is opened again, after a delay that doubles while it keeps failing; notifications
+ * sent meanwhile are lost, so the listeners are called each time listening starts.
+ */
+class CatalogueChanges {
+  private readonly listeners = new Set<() => void>();
+  private client: Client | undefined;
+  private retry: NodeJS.Timeout | undefined;
+  private listening = false;
+  private closed = false;
+  private delayMs: number;
+
+  constructor(
+    private readonly config: ClientConfig,
+    private readonly firstDelayMs: number,
+  ) {
+    this.delayMs = firstDelayMs;
+  }
+
+  add(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.listening) {
+      // Listening started before this listener came: it is told so on its own.
+      setImmediate(() => {
+        if (this.listeners.has(listener)) listener();
+      });
+    } else if (this.client === undefined && this.retry === undefined && !this.closed) {
+      this.connect();
+    }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.listeners.clear();
+    clearTimeout(this.retry);
+    await this.client?.end();
+  }
+
+  private connect(): void {
+    const client = new Client(this.config);
+    this.client = client;
+    let lost = false;
+    const lose = () => {
+      if (lost) return;
+      lost = true;
+      this.listening = false;
+      this.client = undefined;
+      if (this.closed) return;
+      client.end().catch(() => undefined);
+      this.retry = setTimeout(() => {
+        this.retry = undefined;
+        this.connect();
+      }, this.delayMs);
+      this.delayMs = Math.min(this.delayMs * 2, MAX_RECONNECT_DELAY_MS);
+    };
+    // Both stay attached after a loss: a broken client may still report, and an error event
+    // without a handler would end the process.
+    client.on('error', lose);
+    client.on('end', lose);
+    client.on('notification', ({ channel }) => {
+      if (channel === CATALOGUE_CHANNEL) this.notify();
+    });
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${CATALOGUE_CHANNEL}`))
+      .then(() => {
+        if (lost) return;
+        this.listening = true;
+        this.delayMs = this.firstDelayMs;
+        this.notify();
+      }, lose);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
