@@ -1,6 +1,6 @@
 // Expo's shared config, with Prettier's formatting checked as a lint rule, no import cycles, and the
-// layers of the app kept apart: screens -> state, api, ads -> platform, and the server apart from
-// the app.
+// layers kept apart: in the app screens -> state, api, ads -> platform; in the server http, operator
+// and sample -> store; and the server apart from the app.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript');
@@ -79,6 +79,26 @@ module.exports = defineConfig([
               'The catalogue client stands under the screens and the ads.',
             ),
             layer('./server', './app', 'The server shares only the protocol with the app.'),
+            layer(
+              './server/src/store',
+              ['./server/src/http', './server/src/operator', './server/src/sample'],
+              'The store stands under the routes, the operator tool and the sample catalogue.',
+            ),
+            layer(
+              './server/src/operator/!(*.test).ts',
+              './server/src/http',
+              'The operator tool works on the store, not through the routes.',
+            ),
+            layer(
+              './server/src/sample/!(*.test).ts',
+              ['./server/src/http', './server/src/operator'],
+              'The sample catalogue is written through the store.',
+            ),
+            layer(
+              './server/src/http',
+              './server/src/operator',
+              'The routes do not run the operator tool.',
+            ),
           ],
         },
       ],
