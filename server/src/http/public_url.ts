@@ -35,10 +35,24 @@ export function linkOrigin(
   publicUrl: string | undefined,
 ): string | undefined {
   if (publicUrl !== undefined) return publicUrl;
-  const { localAddress, localPort } = request.socket;
+  const { socket, host } = request;
+  // A kept-alive connection asks with the same Host again and again: worked out once.
+  const seen = originOfSocket.get(socket);
+  if (seen !== undefined && seen.host === host) return seen.origin;
+  const origin = originFor(socket, host);
+  originOfSocket.set(socket, { host, origin });
+  return origin;
+}
+
+const originOfSocket = new WeakMap<object, { host: string; origin: string | undefined }>();
+
+function originFor(
+  { localAddress, localPort }: FastifyRequest['socket'],
+  host: string,
+): string | undefined {
   if (localAddress === undefined || localPort === undefined) return undefined;
   const listening = `${hostInUrl(localAddress)}:${localPort}`;
-  const asked = request.host.toLowerCase();
+  const asked = host.toLowerCase();
   const ours = [listening, ...LOOPBACK_NAMES.map((name) => `${name}:${localPort}`)];
   // A browser leaves out the default port.
   if (localPort === 80) ours.push(hostInUrl(localAddress), ...LOOPBACK_NAMES);
