@@ -3,12 +3,11 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { Client } from 'pg';
 
-import { sqliteCatalogue, type Catalogue } from './catalogue.ts';
-import { openDatabase } from './sqlite_file.ts';
-import { CATALOGUE_CHANNEL, PG_SCHEMA_VERSION, PgCatalogueStore } from './postgres.ts';
+import type { Catalogue } from './catalogue.ts';
+import { CATALOGUE_CHANNEL, PG_SCHEMA_VERSION, PostgresCatalogue } from './postgres.ts';
 import { postgresDatabase, postgresSkip } from '../testing/postgres.ts';
 import { MAX_MOD_ID, type ModInput, type ModRecord } from './records.ts';
-import { CatalogueStore } from './sqlite.ts';
+import { SqliteCatalogue } from './sqlite.ts';
 import { modInput, tempDir } from '../testing/fixtures.ts';
 
 /** A wait for a change listener has no end of its own: a listener never called fails here instead. */
@@ -37,10 +36,7 @@ const SQLITE: Kind = {
   skip: false,
   async database(t) {
     const dir = tempDir();
-    return closing(t, async () => {
-      const db = openDatabase(dir);
-      return sqliteCatalogue(new CatalogueStore(db), db);
-    });
+    return closing(t, async () => SqliteCatalogue.open(dir));
   },
 };
 
@@ -49,7 +45,7 @@ const POSTGRES: Kind = {
   skip: postgresSkip(),
   async database(t) {
     const connectionString = await postgresDatabase();
-    return closing(t, () => PgCatalogueStore.open({ connectionString, reconnectDelayMs: 10 }));
+    return closing(t, () => PostgresCatalogue.open({ connectionString, reconnectDelayMs: 10 }));
   },
 };
 
@@ -426,7 +422,7 @@ describe('PostgreSQL catalogue alone', () => {
     options,
     async (t) => {
       const connectionString = await postgresDatabase();
-      const store = await PgCatalogueStore.open({ connectionString, reconnectDelayMs: 10 });
+      const store = await PostgresCatalogue.open({ connectionString, reconnectDelayMs: 10 });
       t.after(() => store.close());
       const other = await connect(t, connectionString);
       const heard = changes(store);
@@ -447,7 +443,7 @@ describe('PostgreSQL catalogue alone', () => {
 
   test('counter hits and a failed save notify nothing; committed writes do', options, async (t) => {
     const connectionString = await postgresDatabase();
-    const store = await PgCatalogueStore.open({ connectionString });
+    const store = await PostgresCatalogue.open({ connectionString });
     t.after(() => store.close());
     await store.save([modInput(1)]);
     const listener = await connect(t, connectionString);
@@ -487,7 +483,7 @@ describe('PostgreSQL catalogue alone', () => {
         EXECUTE format('ALTER DATABASE %I SET enable_bitmapscan = off', current_database());
       END $$`,
     );
-    const store = await PgCatalogueStore.open({ connectionString });
+    const store = await PostgresCatalogue.open({ connectionString });
     t.after(() => store.close());
     await store.save([1, 2, 3, 4].map((n) => modInput(n)));
     await store.save([modInput(2, { name: 'Renamed' })]);
@@ -498,7 +494,7 @@ describe('PostgreSQL catalogue alone', () => {
   test('stores opening at once on a new database migrate it once', options, async (t) => {
     const connectionString = await postgresDatabase();
     const stores = await Promise.all(
-      Array.from({ length: 4 }, () => PgCatalogueStore.open({ connectionString })),
+      Array.from({ length: 4 }, () => PostgresCatalogue.open({ connectionString })),
     );
     t.after(() => Promise.all(stores.map((store) => store.close())));
     const client = await connect(t, connectionString);
@@ -516,11 +512,11 @@ describe('PostgreSQL catalogue alone', () => {
 
   test('a database of a newer schema is refused rather than misread', options, async (t) => {
     const connectionString = await postgresDatabase();
-    await (await PgCatalogueStore.open({ connectionString })).close();
+    await (await PostgresCatalogue.open({ connectionString })).close();
     const client = await connect(t, connectionString);
     await client.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_SCHEMA_VERSION + 1]);
     await assert.rejects(
-      PgCatalogueStore.open({ connectionString }),
+      PostgresCatalogue.open({ connectionString }),
       /newer than this server knows/,
     );
   });

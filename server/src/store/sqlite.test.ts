@@ -3,11 +3,11 @@ import { describe, test } from 'node:test';
 
 import { SCHEMA_VERSION, openDatabase, type Db } from './sqlite_file.ts';
 import { isSiteRelative, toModJson } from './records.ts';
-import { CatalogueStore } from './sqlite.ts';
+import { SqliteStatements } from './sqlite.ts';
 import { modInput, tempDir } from '../testing/fixtures.ts';
 
 /** Every id of a catalogue, newest first, read page by page the way the app reads it. */
-function pagedIds(store: CatalogueStore, type: string, pack: string, pageSize: number): number[] {
+function pagedIds(store: SqliteStatements, type: string, pack: string, pageSize: number): number[] {
   const ids: number[] = [];
   for (let from = 0; ; from += pageSize) {
     const page = store.page(type, pack, from, pageSize);
@@ -31,7 +31,7 @@ function assertDenseOrdinals(db: Db): void {
 describe('catalogue store', () => {
   test('pages follow a model of the catalogue through adds, updates, moves and removals', () => {
     const db = openDatabase(tempDir());
-    const store = new CatalogueStore(db);
+    const store = new SqliteStatements(db);
     // The model: each catalogue's ids, oldest first.
     const model = new Map<string, number[]>([
       ['bus/0', []],
@@ -93,7 +93,7 @@ describe('catalogue store', () => {
 
   test('an update with null counts keeps them; given counts replace them; new mods start at 0', () => {
     const db = openDatabase(tempDir());
-    const store = new CatalogueStore(db);
+    const store = new SqliteStatements(db);
     assert.deepEqual(store.save([modInput(1, { seen: 50, download_count: 5 })]), {
       added: 1,
       updated: 0,
@@ -118,7 +118,7 @@ describe('catalogue store', () => {
 
   test('a new mod takes the next id up to the largest exact one; past it the save is refused whole', () => {
     const db = openDatabase(tempDir());
-    const store = new CatalogueStore(db);
+    const store = new SqliteStatements(db);
     const largest = Number.MAX_SAFE_INTEGER;
     const newMod = modInput(0, { id: null });
     store.save([modInput(largest - 1), newMod]);
@@ -140,7 +140,7 @@ describe('catalogue store', () => {
 
   test('counters add one to an existing mod and report unknown ids', () => {
     const db = openDatabase(tempDir());
-    const store = new CatalogueStore(db);
+    const store = new SqliteStatements(db);
     store.save([modInput(3, { seen: 10, download_count: 4 })]);
     assert.equal(store.count(3, 'seen'), 11);
     assert.equal(store.count(3, 'download_count'), 5);
@@ -151,7 +151,7 @@ describe('catalogue store', () => {
 
   test('a page in wire form is what the records give, its site-relative videos on the origin', () => {
     const db = openDatabase(tempDir());
-    const store = new CatalogueStore(db);
+    const store = new SqliteStatements(db);
     const texts = [
       '',
       'plain',
@@ -209,9 +209,9 @@ describe('catalogue store', () => {
   test('the generation rises with each write of the catalogue or configuration, by any connection, not with counts', () => {
     const dataDir = tempDir();
     const db = openDatabase(dataDir);
-    const store = new CatalogueStore(db);
+    const store = new SqliteStatements(db);
     const other = openDatabase(dataDir);
-    const operator = new CatalogueStore(other);
+    const operator = new SqliteStatements(other);
     const writes: [string, () => unknown, boolean][] = [
       ['add', () => operator.save([modInput(1), modInput(2)]), true],
       ['count a view', () => operator.count(1, 'seen'), false],
@@ -241,13 +241,13 @@ describe('catalogue store', () => {
     const first = openDatabase(dataDir);
     assert.equal(first.pragma('user_version', { simple: true }), SCHEMA_VERSION);
     assert.equal(first.pragma('journal_mode', { simple: true }), 'wal');
-    new CatalogueStore(first).save([modInput(1)]);
+    new SqliteStatements(first).save([modInput(1)]);
     first.close();
 
     const again = openDatabase(dataDir);
     assert.equal(again.pragma('user_version', { simple: true }), SCHEMA_VERSION);
     assert.deepEqual(
-      new CatalogueStore(again).page('bus', '0', 0, 30).map((mod) => mod.id),
+      new SqliteStatements(again).page('bus', '0', 0, 30).map((mod) => mod.id),
       [1],
     );
     again.close();
@@ -263,7 +263,7 @@ describe('catalogue store', () => {
 
   test('setConfig fills the first row and creates it when missing', () => {
     const db = openDatabase(tempDir());
-    const store = new CatalogueStore(db);
+    const store = new SqliteStatements(db);
     assert.equal(store.isEmpty(), true);
     store.setConfig({ homeNativePosition: '4' });
     store.setConfig({ google_native: 'unit/1' });
