@@ -267,12 +267,13 @@ export class SqliteStatements {
     this.write(setConfig(this.transaction, values));
   }
 
-  isEmpty(): boolean {
-    return !runNow(this.transaction.isUsed());
-  }
-
   probe(): void {
     this.statements.probe.all();
+  }
+
+  // These two are single statements of the write path, which need no transaction around them.
+  isEmpty(): boolean {
+    return !runNow(this.transaction.isUsed());
   }
 
   maxId(): number {
