@@ -11,7 +11,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { openDatabase } from 'velmora-server/sqlite-file';
-import { CatalogueStore } from 'velmora-server/sqlite';
+import { SqliteStatements } from 'velmora-server/sqlite';
 
 import { findChromium } from '../scripts/chromium.mts';
 import { benchMod, fillCatalogue } from './lib/bench_catalogue';
@@ -74,7 +74,7 @@ function seedCatalogue(dataDir: string): void {
   }
   const db = openDatabase(dataDir);
   try {
-    new CatalogueStore(db).setConfig({
+    new SqliteStatements(db).setConfig({
       google_native: 'ca-app-pub-3940256099942544/2247696110',
       homeNativePosition: '5',
     });

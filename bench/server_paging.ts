@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { createServer } from 'velmora-server';
 import { openDatabase } from 'velmora-server/sqlite-file';
 import type { ModInput } from 'velmora-server/records';
-import { CatalogueStore, PAGE_SQL } from 'velmora-server/sqlite';
+import { PAGE_SQL, SqliteStatements } from 'velmora-server/sqlite';
 
 import { benchMod } from './lib/bench_catalogue';
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';
@@ -63,7 +63,7 @@ async function run({ quick, args }: RunOptions): Promise<Ratio> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   try {
     const db = openDatabase(dataDir);
-    const store = new CatalogueStore(db);
+    const store = new SqliteStatements(db);
 
     const fillMs = time(() => {
       for (let first = 1; first <= modCount; first += BATCH) {

@@ -4,7 +4,7 @@ import { after, describe, test } from 'node:test';
 import { CounterBatch } from './counter_batch.ts';
 import { openDatabase } from '../store/sqlite_file.ts';
 import { createServer } from './server.ts';
-import { CatalogueStore } from '../store/sqlite.ts';
+import { SqliteStatements } from '../store/sqlite.ts';
 import { listen, modInput, tempDir } from '../testing/fixtures.ts';
 
 function connection(dataDir: string) {
@@ -17,7 +17,7 @@ describe('counter batch', () => {
   test('while another process holds the write lock, hits wait without holding up pages, then each counts once', async () => {
     const dataDir = tempDir();
     const operator = connection(dataDir);
-    new CatalogueStore(operator).save([modInput(1, { seen: 0 })]);
+    new SqliteStatements(operator).save([modInput(1, { seen: 0 })]);
     const origin = await listen(createServer({ dataDir }));
 
     operator.exec('BEGIN IMMEDIATE');
@@ -38,12 +38,12 @@ describe('counter batch', () => {
       (await Promise.all(hits)).sort((a, b) => a - b),
       Array.from({ length: 50 }, (_, i) => i + 1),
     );
-    assert.equal(new CatalogueStore(operator).get(1)?.seen, 50);
+    assert.equal(new SqliteStatements(operator).get(1)?.seen, 50);
   });
 
   test('hits of one turn are written together, in order, and unknown ids count nothing', async () => {
     const dataDir = tempDir();
-    const store = new CatalogueStore(connection(dataDir));
+    const store = new SqliteStatements(connection(dataDir));
     store.save([modInput(1, { seen: 0, download_count: 0 })]);
     const batch = new CounterBatch(store);
     const counts = await Promise.all([
@@ -59,7 +59,7 @@ describe('counter batch', () => {
     const dataDir = tempDir();
     const writer = connection(dataDir);
     writer.pragma('busy_timeout = 0');
-    const store = new CatalogueStore(writer);
+    const store = new SqliteStatements(writer);
     store.save([modInput(1, { seen: 0 })]);
     const operator = connection(dataDir);
     // Each reading of the clock moves it a second on.

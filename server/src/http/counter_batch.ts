@@ -1,5 +1,6 @@
+import type { CounterHit } from '../store/catalogue.ts';
 import type { Counter } from '../store/records.ts';
-import type { CatalogueStore, CounterHit } from '../store/sqlite.ts';
+import type { SqliteStatements } from '../store/sqlite.ts';
 
 /** As long as a hit waits for the write lock before it fails: the database's own busy timeout. */
 const GIVE_UP_MS = 5_000;
@@ -27,7 +28,7 @@ export class CounterBatch {
   private firstTry: number | undefined;
 
   constructor(
-    private readonly store: CatalogueStore,
+    private readonly store: SqliteStatements,
     private readonly now: () => number = Date.now,
   ) {}
 

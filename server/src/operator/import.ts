@@ -24,8 +24,7 @@ import {
   type DataFolder,
 } from '../store/assets.ts';
 import { MAX_MOD_ID, isSiteRelative, parseWholeNumber, type ModInput } from '../store/records.ts';
-import type { Catalogue } from '../store/catalogue.ts';
-import type { SaveResult } from '../store/sqlite.ts';
+import type { Catalogue, SaveResult } from '../store/catalogue.ts';
 
 export interface AssetCopy {
   readonly folder: DataFolder;

@@ -3,28 +3,35 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { Client } from 'pg';
 
-import { sqliteCatalogue, type Catalogue } from './catalogue.ts';
-import { openDatabase } from './sqlite_file.ts';
-import { CATALOGUE_CHANNEL, PG_SCHEMA_VERSION, PgCatalogueStore } from './postgres.ts';
+import type { Catalogue } from './catalogue.ts';
+import { CATALOGUE_CHANNEL, PG_SCHEMA_VERSION, PostgresCatalogue } from './postgres.ts';
 import { postgresDatabase, postgresSkip } from '../testing/postgres.ts';
-import { MAX_MOD_ID, type ModInput, type ModRecord } from './records.ts';
-import { CatalogueStore } from './sqlite.ts';
+import { MAX_MOD_ID, isSiteRelative, toModJson, type ModInput, type ModRecord } from './records.ts';
+import { SqliteCatalogue, SqliteStatements } from './sqlite.ts';
+import { SCHEMA_VERSION, openDatabase } from './sqlite_file.ts';
 import { modInput, tempDir } from '../testing/fixtures.ts';
 
 /** A wait for a change listener has no end of its own: a listener never called fails here instead. */
 const WAIT_LIMIT_MS = 60_000;
 
-/** Opens another store on the same database; each is closed when its test ends. */
-type Opener = () => Promise<Catalogue>;
+/** A new, empty database of one kind, and what a test needs to work on it. */
+interface Database {
+  /** Opens another store on the database, closed when the test ends. */
+  open(): Promise<Catalogue>;
+  /**
+   * Whether a write was told as a change of the catalogue by the database's own signal, read
+   * once the write has finished: SQLite's generation in the file, PostgreSQL's notification.
+   */
+  tellsChange(write: () => Promise<unknown>): Promise<boolean>;
+}
 
 interface Kind {
   readonly name: string;
   readonly skip: string | false;
-  /** A new, empty database: the opener of stores on it. */
-  database(t: TestContext): Promise<Opener>;
+  database(t: TestContext): Promise<Database>;
 }
 
-function closing(t: TestContext, open: () => Promise<Catalogue>): Opener {
+function opener(t: TestContext, open: () => Promise<Catalogue>): () => Promise<Catalogue> {
   return async () => {
     const catalogue = await open();
     t.after(() => catalogue.close());
@@ -32,15 +39,30 @@ function closing(t: TestContext, open: () => Promise<Catalogue>): Opener {
   };
 }
 
+/** A plain connection to a PostgreSQL database, closed when the test ends. */
+async function connect(t: TestContext, connectionString: string): Promise<Client> {
+  const client = new Client(connectionString);
+  await client.connect();
+  t.after(() => client.end());
+  return client;
+}
+
 const SQLITE: Kind = {
   name: 'SQLite',
   skip: false,
   async database(t) {
     const dir = tempDir();
-    return closing(t, async () => {
-      const db = openDatabase(dir);
-      return sqliteCatalogue(new CatalogueStore(db), db);
-    });
+    const open = opener(t, async () => SqliteCatalogue.open(dir));
+    let watcher: Catalogue | undefined;
+    return {
+      open,
+      async tellsChange(write) {
+        watcher ??= await open();
+        const before = watcher.generation();
+        await write();
+        return watcher.generation() !== before;
+      },
+    };
   },
 };
 
@@ -49,7 +71,37 @@ const POSTGRES: Kind = {
   skip: postgresSkip(),
   async database(t) {
     const connectionString = await postgresDatabase();
-    return closing(t, () => PgCatalogueStore.open({ connectionString, reconnectDelayMs: 10 }));
+    let listener: Promise<{ client: Client; payloads: string[] }> | undefined;
+    const listen = async () => {
+      const client = await connect(t, connectionString);
+      const payloads: string[] = [];
+      client.on('notification', ({ payload }) => payloads.push(payload ?? ''));
+      await client.query(`LISTEN ${CATALOGUE_CHANNEL}`);
+      return { client, payloads };
+    };
+    return {
+      open: opener(t, () => PostgresCatalogue.open({ connectionString, reconnectDelayMs: 10 })),
+      async tellsChange(write) {
+        listener ??= listen();
+        const { client, payloads } = await listener;
+        const before = payloads.length;
+        await write();
+        // Notifications arrive in the order their transactions committed: once this one has
+        // come, any that the write sent has come before it.
+        const fence = `fence ${before}`;
+        const arrived = new Promise<void>((resolve) => {
+          const check = () => {
+            if (!payloads.includes(fence)) return;
+            client.off('notification', check);
+            resolve();
+          };
+          client.on('notification', check);
+        });
+        await client.query(`NOTIFY ${CATALOGUE_CHANNEL}, '${fence}'`);
+        await arrived;
+        return payloads.slice(before).some((payload) => !payload.startsWith('fence'));
+      },
+    };
   },
 };
 
@@ -59,12 +111,17 @@ function stored(input: ModInput, id = input.id!): ModRecord {
 }
 
 /**
- * A catalogue's ids, newest first, read page by page at sizes 1, 2 and 30, which must agree: a
- * gap in the ordinals would end the pages early at one size or another.
+ * A catalogue's ids, newest first, read page by page at several sizes, which must agree: a gap
+ * in the ordinals would end the pages early at one size or another (by 1, at the gap itself).
  */
-async function paged(catalogue: Catalogue, type = 'bus', pack = '0'): Promise<number[]> {
+async function paged(
+  catalogue: Catalogue,
+  type = 'bus',
+  pack = '0',
+  sizes: readonly number[] = [1, 2, 30],
+): Promise<number[]> {
   const bySize: number[][] = [];
-  for (const size of [1, 2, 30]) {
+  for (const size of sizes) {
     const ids: number[] = [];
     for (let from = 0; ; from += size) {
       const page = await catalogue.page(type, pack, from, size);
@@ -73,8 +130,9 @@ async function paged(catalogue: Catalogue, type = 'bus', pack = '0'): Promise<nu
     }
     bySize.push(ids);
   }
-  assert.deepEqual(bySize[1], bySize[0], `${type}/${pack} by 2 and by 1`);
-  assert.deepEqual(bySize[2], bySize[0], `${type}/${pack} by 30 and by 1`);
+  for (const [i, size] of sizes.entries()) {
+    assert.deepEqual(bySize[i], bySize[0], `${type}/${pack} by ${size} and by ${sizes[0]}`);
+  }
   return bySize[0]!;
 }
 
@@ -95,7 +153,64 @@ function changes(catalogue: Catalogue): { reach(calls: number): Promise<void> } 
   };
 }
 
-const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<void> }[] = [
+const CASES: { name: string; run(catalogue: Catalogue, database: Database): Promise<void> }[] = [
+  {
+    name: 'pages follow a model of the catalogue through 400 random adds, updates, moves and removals',
+    async run(catalogue) {
+      // The model: each catalogue's ids, oldest first.
+      const model = new Map<string, number[]>([
+        ['bus/0', []],
+        ['bus/1', []],
+      ]);
+      const catalogueOf = new Map<number, string>();
+      // A fixed-seed generator, using its high bits (an LCG's low bits repeat quickly).
+      let state = 7;
+      const random = (n: number) => {
+        state = (state * 1103515245 + 12345) % 2 ** 31;
+        return Math.floor((state / 2 ** 31) * n);
+      };
+      let nextId = 1;
+
+      for (let step = 0; step < 400; step++) {
+        const ids = [...catalogueOf.keys()];
+        const action = ids.length < 5 ? 0 : random(4);
+        const key = random(3) === 0 ? 'bus/1' : 'bus/0';
+        const [type, pack] = key.split('/') as [string, string];
+        if (action <= 1) {
+          await catalogue.save([modInput(nextId, { type, pack })]);
+          model.get(key)!.push(nextId);
+          catalogueOf.set(nextId++, key);
+        } else {
+          const id = ids[random(ids.length)]!;
+          const from = catalogueOf.get(id)!;
+          const without = model.get(from)!.filter((other) => other !== id);
+          if (action === 2) {
+            assert.equal(await catalogue.remove(id), true);
+            catalogueOf.delete(id);
+            model.set(from, without);
+          } else {
+            // Updating in place keeps the position; a new catalogue makes it that one's newest.
+            await catalogue.save([modInput(id, { type, pack, name: `renamed ${step}` })]);
+            if (from !== key) {
+              model.set(from, without);
+              model.get(key)!.push(id);
+              catalogueOf.set(id, key);
+            }
+          }
+        }
+        if (step % 20 === 0 || step === 399) {
+          for (const [name, oldestFirst] of model) {
+            const [t, p] = name.split('/') as [string, string];
+            assert.deepEqual(
+              await paged(catalogue, t, p, [1, 7, 30]),
+              [...oldestFirst].reverse(),
+              `${name} at step ${step}`,
+            );
+          }
+        }
+      }
+    },
+  },
   {
     name: 'pages at any depth are the catalogue newest first, records as saved',
     async run(catalogue) {
@@ -156,7 +271,8 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
         download_count: 2,
       });
       await catalogue.save([modInput(2, { seen: 7, download_count: 1 })]);
-      assert.deepEqual((await catalogue.get(2))?.seen, 7);
+      const republished = await catalogue.get(2);
+      assert.deepEqual([republished?.seen, republished?.download_count], [7, 1]);
     },
   },
   {
@@ -218,7 +334,7 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
   },
   {
     name: 'saves from two connections at once each land whole, one after another',
-    async run(catalogue, open) {
+    async run(catalogue, { open }) {
       const other = await open();
       const batch = (n: number) =>
         Array.from({ length: 20 }, () => modInput(0, { id: null, name: `batch ${n}` }));
@@ -240,7 +356,7 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
   },
   {
     name: 'counters are exact under 200 concurrent hits from two connections',
-    async run(catalogue, open) {
+    async run(catalogue, { open }) {
       const other = await open();
       await catalogue.save([modInput(1, { seen: 10, download_count: 0 })]);
       const counts = await Promise.all(
@@ -313,7 +429,7 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
   },
   {
     name: 'a write by another connection reaches the listener; an unsubscribed one hears nothing',
-    async run(catalogue, open) {
+    async run(catalogue, { open }) {
       const other = await open();
       const heard = changes(catalogue);
       let unsubscribedCalls = 0;
@@ -329,7 +445,7 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
   },
   {
     name: 'the generation, read without waiting, has moved on once a write is heard',
-    async run(catalogue, open) {
+    async run(catalogue, { open }) {
       const other = await open();
       catalogue.generation();
       const heard = changes(catalogue);
@@ -367,6 +483,111 @@ const CASES: { name: string; run(catalogue: Catalogue, open: Opener): Promise<vo
       );
     },
   },
+  {
+    name: 'a new mod may take the largest exact id; past it the save is refused whole',
+    async run(catalogue) {
+      // Small counts: the fixture's count of 1000 + id would be past the exact numbers too.
+      const newMod = modInput(0, { id: null, seen: 1 });
+      await catalogue.save([modInput(MAX_MOD_ID - 1, { seen: 1 }), newMod]);
+      const ids = async () => (await catalogue.all()).map((mod) => mod.id);
+      assert.deepEqual(await ids(), [MAX_MOD_ID - 1, MAX_MOD_ID]);
+      assert.equal(await catalogue.maxId(), MAX_MOD_ID);
+      await assert.rejects(
+        catalogue.save([modInput(1), newMod, newMod]),
+        /^Error: no id is left for a new mod/,
+      );
+      assert.deepEqual(await ids(), [MAX_MOD_ID - 1, MAX_MOD_ID]);
+    },
+  },
+  {
+    name: 'a page in wire form is what the records give, its site-relative videos on the origin',
+    async run(catalogue) {
+      const texts = [
+        '',
+        'plain',
+        'quote " and \\ back',
+        'line\nfeed\ttab\r\b\f',
+        // No NUL: PostgreSQL's text cannot hold one, and refuses the save (SQLite's own test below).
+        '\u0001\u001f\u007f',
+        'é ü 世界 😀',
+        '\u2028\u2029',
+        '</script>',
+      ];
+      const videos = [
+        '/videos/1.html',
+        '//cdn.example/x',
+        '/',
+        'https://v.example/w?a=1&b=2',
+        '',
+        null,
+        'videos/1',
+        ' /x',
+      ];
+      await catalogue.save(
+        videos.map((youtube_video, i) =>
+          modInput(i + 1, {
+            youtube_video,
+            name: texts[i % texts.length]!,
+            description: texts[(i + 3) % texts.length]!,
+            code: i % 2 === 0 ? null : texts[(i + 5) % texts.length]!,
+            seen: i * 1_000_000_007,
+          }),
+        ),
+      );
+      for (const origin of ['https://mods.example', undefined]) {
+        for (const [from, to] of [
+          [0, 30],
+          [2, 3],
+          [100, 30],
+        ] as const) {
+          const expected = (await catalogue.page('bus', '0', from, to)).map((record) => {
+            const mod = toModJson(record);
+            const video = mod.youtube_video;
+            return origin !== undefined && video !== null && isSiteRelative(video)
+              ? { ...mod, youtube_video: origin + video }
+              : mod;
+          });
+          assert.equal(
+            (await catalogue.pageJson('bus', '0', from, to, origin)).toString('utf8'),
+            JSON.stringify(expected),
+            `${origin} ${from} ${to}`,
+          );
+        }
+      }
+    },
+  },
+  {
+    name: 'each write of the catalogue or configuration, by any connection, is told as a change; counts and writes of nothing are not',
+    async run(catalogue, { open, tellsChange }) {
+      const operator = await open();
+      const writes: [string, () => Promise<unknown>, boolean][] = [
+        ['add', () => operator.save([modInput(1), modInput(2)]), true],
+        ['count a view', () => operator.count(1, 'seen'), false],
+        ['count a download', () => catalogue.count(1, 'download_count'), false],
+        ['update', () => operator.save([modInput(1, { description: 'new' })]), true],
+        [
+          'republish with the counts kept',
+          () => operator.save([modInput(2, { seen: null, download_count: null })]),
+          true,
+        ],
+        ['move', () => operator.save([modInput(1, { pack: '1' })]), true],
+        ['remove', () => operator.remove(2), true],
+        ['remove nothing', () => operator.remove(2), false],
+        [
+          'a save that fails after its first row',
+          () =>
+            assert.rejects(
+              operator.save([modInput(3), modInput(4, { type: null as unknown as string })]),
+            ),
+          false,
+        ],
+        ['config', () => operator.setConfig({ google_int: 'unit/2' }), true],
+      ];
+      for (const [label, write, told] of writes) {
+        assert.equal(await tellsChange(write), told, label);
+      }
+    },
+  },
 ];
 
 // Skipped test by test rather than as suites, so that the run's count of skipped tests shows them.
@@ -374,8 +595,8 @@ for (const kind of [SQLITE, POSTGRES]) {
   describe(`${kind.name} catalogue`, () => {
     for (const { name, run } of CASES) {
       test(name, { timeout: WAIT_LIMIT_MS, skip: kind.skip }, async (t) => {
-        const open = await kind.database(t);
-        await run(await open(), open);
+        const database = await kind.database(t);
+        await run(await database.open(), database);
       });
     }
   });
@@ -391,7 +612,7 @@ test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async 
     modInput(5, { youtube_video: '' }),
   ];
   const stores = await Promise.all(
-    [SQLITE, POSTGRES].map(async (kind) => (await kind.database(t))()),
+    [SQLITE, POSTGRES].map(async (kind) => (await kind.database(t)).open()),
   );
   for (const store of stores) await store.save(inputs);
   for (const [type, pack, from, to, origin] of [
@@ -410,23 +631,54 @@ test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async 
   }
 });
 
+describe('SQLite catalogue alone', () => {
+  test('reopening a database keeps its schema version and its rows', () => {
+    const dataDir = tempDir();
+    const first = openDatabase(dataDir);
+    assert.equal(first.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    assert.equal(first.pragma('journal_mode', { simple: true }), 'wal');
+    new SqliteStatements(first).save([modInput(1)]);
+    first.close();
+
+    const again = openDatabase(dataDir);
+    assert.equal(again.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    assert.deepEqual(
+      new SqliteStatements(again).page('bus', '0', 0, 30).map((mod) => mod.id),
+      [1],
+    );
+    again.close();
+  });
+
+  test('a NUL in a text is kept and written into the page as JSON writes it', () => {
+    const db = openDatabase(tempDir());
+    const statements = new SqliteStatements(db);
+    statements.save([modInput(1, { name: 'a\u0000b', code: '\u0000' })]);
+    assert.equal(
+      statements.pageJson('bus', '0', 0, 30).toString('utf8'),
+      JSON.stringify(statements.page('bus', '0', 0, 30).map(toModJson)),
+    );
+    assert.equal(statements.get(1)?.name, 'a\u0000b');
+    db.close();
+  });
+
+  test('a database from a newer server is refused rather than misread', () => {
+    const dataDir = tempDir();
+    const db = openDatabase(dataDir);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    assert.throws(() => openDatabase(dataDir), /newer than this server knows/);
+  });
+});
+
 describe('PostgreSQL catalogue alone', () => {
   const options = { timeout: WAIT_LIMIT_MS, skip: POSTGRES.skip };
-
-  /** A plain connection to the database, closed when the test ends. */
-  async function connect(t: TestContext, connectionString: string): Promise<Client> {
-    const client = new Client(connectionString);
-    await client.connect();
-    t.after(() => client.end());
-    return client;
-  }
 
   test(
     'a NOTIFY from another connection reaches the listener, also after its connection drops',
     options,
     async (t) => {
       const connectionString = await postgresDatabase();
-      const store = await PgCatalogueStore.open({ connectionString, reconnectDelayMs: 10 });
+      const store = await PostgresCatalogue.open({ connectionString, reconnectDelayMs: 10 });
       t.after(() => store.close());
       const other = await connect(t, connectionString);
       const heard = changes(store);
@@ -447,7 +699,7 @@ describe('PostgreSQL catalogue alone', () => {
 
   test('counter hits and a failed save notify nothing; committed writes do', options, async (t) => {
     const connectionString = await postgresDatabase();
-    const store = await PgCatalogueStore.open({ connectionString });
+    const store = await PostgresCatalogue.open({ connectionString });
     t.after(() => store.close());
     await store.save([modInput(1)]);
     const listener = await connect(t, connectionString);
@@ -487,7 +739,7 @@ describe('PostgreSQL catalogue alone', () => {
         EXECUTE format('ALTER DATABASE %I SET enable_bitmapscan = off', current_database());
       END $$`,
     );
-    const store = await PgCatalogueStore.open({ connectionString });
+    const store = await PostgresCatalogue.open({ connectionString });
     t.after(() => store.close());
     await store.save([1, 2, 3, 4].map((n) => modInput(n)));
     await store.save([modInput(2, { name: 'Renamed' })]);
@@ -498,7 +750,7 @@ describe('PostgreSQL catalogue alone', () => {
   test('stores opening at once on a new database migrate it once', options, async (t) => {
     const connectionString = await postgresDatabase();
     const stores = await Promise.all(
-      Array.from({ length: 4 }, () => PgCatalogueStore.open({ connectionString })),
+      Array.from({ length: 4 }, () => PostgresCatalogue.open({ connectionString })),
     );
     t.after(() => Promise.all(stores.map((store) => store.close())));
     const client = await connect(t, connectionString);
@@ -516,11 +768,11 @@ describe('PostgreSQL catalogue alone', () => {
 
   test('a database of a newer schema is refused rather than misread', options, async (t) => {
     const connectionString = await postgresDatabase();
-    await (await PgCatalogueStore.open({ connectionString })).close();
+    await (await PostgresCatalogue.open({ connectionString })).close();
     const client = await connect(t, connectionString);
     await client.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_SCHEMA_VERSION + 1]);
     await assert.rejects(
-      PgCatalogueStore.open({ connectionString }),
+      PostgresCatalogue.open({ connectionString }),
       /newer than this server knows/,
     );
   });

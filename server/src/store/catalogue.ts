@@ -1,11 +1,18 @@
 import type { ConfigJson } from 'velmora-protocol';
 
-import type { Db } from './sqlite_file.ts';
 import type { ConfigValues, Counter, ModInput, ModRecord } from './records.ts';
-import type { CatalogueStore, SaveResult } from './sqlite.ts';
 
-/** How often the SQLite catalogue reads its generation to hear of writes by other processes. */
-const GENERATION_POLL_MS = 250;
+/** What a save did: how many mods it added and how many it updated. */
+export interface SaveResult {
+  readonly added: number;
+  readonly updated: number;
+}
+
+/** One hit of a mod's counter. */
+export interface CounterHit {
+  readonly id: number;
+  readonly counter: Counter;
+}
 
 /**
  * The catalogue and its configuration as every store offers them, the embedded SQLite file and
@@ -66,67 +73,4 @@ export interface Catalogue {
    * a drop. A caller that keeps what it read drops it at each call. Returns the unsubscribe.
    */
   onCatalogueChange(listener: () => void): () => void;
-}
-
-/**
- * The SQLite store as a Catalogue. Writes by other processes are heard through the generation
- * its triggers raise, read a few times a second while anyone listens. Closing closes `db`.
- */
-export function sqliteCatalogue(store: CatalogueStore, db: Db): Catalogue {
-  const listeners = new Set<() => void>();
-  let poll: NodeJS.Timeout | undefined;
-  let generation: number | undefined;
-  const stopPolling = () => {
-    clearInterval(poll);
-    poll = undefined;
-  };
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
-  const check = () => {
-    let now: number | undefined;
-    try {
-      now = store.generation();
-    } catch {
-      // A generation that cannot be read says nothing of what changed: everything is suspect.
-    }
-    if (now === undefined || now !== generation) notify();
-    generation = now;
-  };
-
-  return {
-    page: async (type, pack, from, to) => store.page(type, pack, from, to),
-    pageJson: async (type, pack, from, to, origin) => store.pageJson(type, pack, from, to, origin),
-    generation: () => store.generation(),
-    count: async (id, counter) => store.count(id, counter),
-    get: async (id) => store.get(id),
-    save: async (mods) => store.save(mods),
-    fill: async (mods, config, replace) => store.fill(mods, config, replace),
-    remove: async (id) => store.remove(id),
-    all: async () => store.all(),
-    config: async () => store.config(),
-    setConfig: async (values) => store.setConfig(values),
-    isEmpty: async () => store.isEmpty(),
-    probe: async () => store.probe(),
-    maxId: async () => store.maxId(),
-    close: async () => {
-      listeners.clear();
-      stopPolling();
-      db.close();
-    },
-    onCatalogueChange(listener) {
-      listeners.add(listener);
-      if (poll === undefined) {
-        generation = store.generation();
-        poll = setInterval(check, GENERATION_POLL_MS);
-      }
-      setImmediate(() => {
-        if (listeners.has(listener)) listener();
-      });
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0) stopPolling();
-      };
-    },
-  };
 }

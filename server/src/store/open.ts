@@ -1,7 +1,6 @@
-import { sqliteCatalogue, type Catalogue } from './catalogue.ts';
-import { openDatabase } from './sqlite_file.ts';
-import { PgCatalogueStore } from './postgres.ts';
-import { CatalogueStore } from './sqlite.ts';
+import type { Catalogue } from './catalogue.ts';
+import { PostgresCatalogue } from './postgres.ts';
+import { SqliteCatalogue } from './sqlite.ts';
 
 /** Where a catalogue is kept: the data folder's SQLite file, or a PostgreSQL database when named. */
 export interface CatalogueLocation {
@@ -28,8 +27,7 @@ export async function openCatalogue(
   options: PostgresOptions = {},
 ): Promise<Catalogue> {
   if (databaseUrl !== undefined) {
-    return PgCatalogueStore.open({ connectionString: databaseUrl, ...options });
+    return PostgresCatalogue.open({ connectionString: databaseUrl, ...options });
   }
-  const db = openDatabase(dataDir);
-  return sqliteCatalogue(new CatalogueStore(db), db);
+  return SqliteCatalogue.open(dataDir);
 }

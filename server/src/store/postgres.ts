@@ -1,11 +1,18 @@
-import { Client, Pool, type ClientConfig, type PoolClient } from 'pg';
+import {
+  Client,
+  Pool,
+  type ClientConfig,
+  type PoolClient,
+  type QueryConfig,
+  type QueryResult,
+  type QueryResultRow,
+} from 'pg';
 import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-protocol';
 
-import type { Catalogue } from './catalogue.ts';
+import type { Catalogue, SaveResult } from './catalogue.ts';
 import {
+  COUNTER_KEYS,
   MAX_MOD_ID,
-  checkedConfigKey,
-  nextId,
   pageJson,
   type ConfigField,
   type ConfigValues,
@@ -13,7 +20,16 @@ import {
   type ModInput,
   type ModRecord,
 } from './records.ts';
-import type { SaveResult } from './sqlite.ts';
+import {
+  fillCatalogue,
+  removeMod,
+  runWaiting,
+  saveMods,
+  setConfig,
+  type CatalogueTransaction,
+  type Placement,
+  type Step,
+} from './writes.ts';
 
 /** The channel on which every committed write of the catalogue or the configuration is told. */
 export const CATALOGUE_CHANNEL = 'velmora_catalogue';
@@ -29,7 +45,7 @@ const DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS = 10_000;
 const DEFAULT_RECONNECT_DELAY_MS = 1_000;
 const MAX_RECONNECT_DELAY_MS = 30_000;
 
-export interface PgStoreOptions {
+export interface PostgresCatalogueOptions {
   /** postgres://user:password@host:port/database */
   readonly connectionString: string;
   /** Connections the store opens at most for its reads and writes (default 10). */
@@ -101,7 +117,6 @@ const MIGRATIONS: readonly string[] = [
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 
-const COUNTERS: readonly ModKey[] = ['seen', 'download_count'];
 /** A mod's values are the statements' parameters in protocol order: $1 is the id. */
 const param = (key: ModKey) => `$${MOD_KEYS.indexOf(key) + 1}`;
 const MOD_COLUMNS = MOD_KEYS.join(', ');
@@ -125,14 +140,14 @@ const SQL = {
   maxId: 'SELECT coalesce(max(id), 0) AS id FROM mods',
   insert: `
     INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_KEYS.map((key) =>
-      COUNTERS.includes(key) ? `coalesce(${param(key)}::bigint, 0)` : param(key),
+      COUNTER_KEYS.includes(key) ? `coalesce(${param(key)}::bigint, 0)` : param(key),
     ).join(', ')}, ${NEXT_ORD})`,
   // A null count keeps the count the mod has, read in the same statement, so that a hit counted
   // meanwhile is not written over.
   update: `
     UPDATE mods SET ${MOD_KEYS.filter((key) => key !== 'id')
       .map((key) =>
-        COUNTERS.includes(key)
+        COUNTER_KEYS.includes(key)
           ? `${key} = coalesce(${param(key)}::bigint, ${key})`
           : `${key} = ${param(key)}`,
       )
@@ -147,17 +162,19 @@ const SQL = {
   // Quoted: unquoted, PostgreSQL would fold homeNativePosition to lower case.
   config: `SELECT ${CONFIG_KEYS.map((key) => `"${key}"`).join(', ')} FROM config ORDER BY id`,
   addConfig: 'INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)',
+  clear: 'DELETE FROM mods; DELETE FROM config',
 } as const;
 
 /** A mod as pg reads it: bigint columns come as their decimal text. */
 type ModRow = Omit<ModRecord, 'id' | Counter> & { id: string } & Record<Counter, string>;
-type Placement = { type: string; pack: string; ord: string };
+/** A step that waits for each of its queries. */
+type PgStep<T> = Step<T, Promise<unknown>>;
 
 /**
  * The catalogue on PostgreSQL, for several server instances on one database: the same reads
  * and writes as the SQLite store's, with the same results, on a pool of connections.
  */
-export class PgCatalogueStore implements Catalogue {
+export class PostgresCatalogue implements Catalogue {
   private readonly changes: CatalogueChanges;
   private changeCount = 0;
   private counting = false;
@@ -171,7 +188,7 @@ export class PgCatalogueStore implements Catalogue {
   }
 
   /** Connects and brings the database's schema up to date; several instances may open at once. */
-  static async open(options: PgStoreOptions): Promise<PgCatalogueStore> {
+  static async open(options: PostgresCatalogueOptions): Promise<PostgresCatalogue> {
     const config: ClientConfig = {
       connectionString: options.connectionString,
       statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
@@ -196,7 +213,7 @@ export class PgCatalogueStore implements Catalogue {
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
     };
-    return new PgCatalogueStore(
+    return new PostgresCatalogue(
       pool,
       listenConfig,
       options.reconnectDelayMs ?? DEFAULT_RECONNECT_DELAY_MS,
@@ -251,46 +268,20 @@ export class PgCatalogueStore implements Catalogue {
     return rows[0] === undefined ? undefined : toModRecord(rows[0]);
   }
 
-  /**
-   * Adds or updates mods in one transaction, in the order given: a new mod becomes the newest
-   * of its catalogue; an updated mod keeps its place unless it moves to another catalogue.
-   */
   save(mods: readonly ModInput[]): Promise<SaveResult> {
-    return transaction(this.pool, WRITE_LOCK, (client) => saveOn(client, mods));
+    return this.write((tx) => saveMods(tx, mods));
   }
 
-  /**
-   * Saves the mods and sets the configuration in one transaction, when the catalogue is empty
-   * or, with `replace`, after emptying it; false, writing nothing, otherwise.
-   */
   fill(
     mods: readonly ModInput[],
     config: ConfigValues | undefined,
     replace: boolean,
   ): Promise<boolean> {
-    return transaction(this.pool, WRITE_LOCK, async (client) => {
-      if (replace) {
-        await client.query('DELETE FROM mods');
-        await client.query('DELETE FROM config');
-      } else {
-        const { rows } = await client.query<{ used: boolean }>(SQL.isUsed);
-        if (rows[0]!.used) return false;
-      }
-      await saveOn(client, mods);
-      if (config !== undefined) await setConfigOn(client, config);
-      return true;
-    });
+    return this.write((tx) => fillCatalogue(tx, mods, config, replace));
   }
 
-  /** Removes a mod; false when there is none with this id. */
   remove(id: number): Promise<boolean> {
-    return transaction(this.pool, WRITE_LOCK, async (client) => {
-      const existing = await placementOf(client, id);
-      if (existing === undefined) return false;
-      await client.query(SQL.delete, [id]);
-      await closeGap(client, existing);
-      return true;
-    });
+    return this.write((tx) => removeMod(tx, id));
   }
 
   /** Every mod, catalogue by catalogue, oldest first: the order in which saving them again recreates the catalogue. */
@@ -305,9 +296,8 @@ export class PgCatalogueStore implements Catalogue {
     return rows.map((row) => ({ ...row, id: String(row.id) }));
   }
 
-  /** Sets fields of the first configuration row, creating it when there is none. */
   setConfig(values: ConfigValues): Promise<void> {
-    return transaction(this.pool, WRITE_LOCK, (client) => setConfigOn(client, values));
+    return this.write((tx) => setConfig(tx, values));
   }
 
   /** True when the catalogue holds no mods and no configuration: a database never published to. */
@@ -322,8 +312,9 @@ export class PgCatalogueStore implements Catalogue {
   }
 
   /** The largest mod id, 0 for an empty catalogue. */
-  maxId(): Promise<number> {
-    return maxIdOn(this.pool);
+  async maxId(): Promise<number> {
+    const { rows } = await this.pool.query<{ id: string }>(SQL.maxId);
+    return safeInteger(rows[0]!.id);
   }
 
   onCatalogueChange(listener: () => void): () => void {
@@ -333,6 +324,13 @@ export class PgCatalogueStore implements Catalogue {
   async close(): Promise<void> {
     await this.changes.close();
     await this.pool.end();
+  }
+
+  /** Runs the steps of a catalogue write in one transaction under the write lock. */
+  private write<T>(steps: (tx: PgTransaction) => PgStep<T>): Promise<T> {
+    return transaction(this.pool, WRITE_LOCK, (client) =>
+      runWaiting(steps(new PgTransaction(client))),
+    );
   }
 }
 
@@ -396,60 +394,80 @@ async function migrate(client: PoolClient): Promise<void> {
   }
 }
 
-async function saveOn(client: PoolClient, mods: readonly ModInput[]): Promise<SaveResult> {
-  let added = 0;
-  let updated = 0;
-  let largestId = await maxIdOn(client);
-  for (const mod of mods) {
-    const existing = mod.id === null ? undefined : await placementOf(client, mod.id);
-    if (mod.id === null || existing === undefined) {
-      const id = mod.id ?? nextId(largestId);
-      largestId = Math.max(largestId, id);
-      await client.query({ name: 'velmora-insert', text: SQL.insert, values: modValues(mod, id) });
-      added++;
-    } else {
-      const moves = existing.type !== mod.type || existing.pack !== mod.pack;
-      await client.query({
-        name: 'velmora-update',
-        text: SQL.update,
-        values: [...modValues(mod, mod.id), moves],
-      });
-      if (moves) await closeGap(client, existing);
-      updated++;
-    }
+/** The write statements on one pooled connection inside its transaction. */
+class PgTransaction implements CatalogueTransaction<Promise<unknown>> {
+  constructor(private readonly client: PoolClient) {}
+
+  *maxId(): PgStep<number> {
+    const { rows } = yield* query<{ id: string }>(this.client, { text: SQL.maxId });
+    return safeInteger(rows[0]!.id);
   }
-  return { added, updated };
+
+  *placement(id: number): PgStep<Placement | undefined> {
+    const { rows } = yield* query<Omit<Placement, 'ord'> & { ord: string }>(this.client, {
+      name: 'velmora-placement',
+      text: SQL.placement,
+      values: [id],
+    });
+    return rows[0] === undefined ? undefined : { ...rows[0], ord: safeInteger(rows[0].ord) };
+  }
+
+  *insert(mod: ModInput, id: number): PgStep<void> {
+    yield* query(this.client, {
+      name: 'velmora-insert',
+      text: SQL.insert,
+      values: modValues(mod, id),
+    });
+  }
+
+  *update(mod: ModInput, id: number, moves: boolean): PgStep<void> {
+    yield* query(this.client, {
+      name: 'velmora-update',
+      text: SQL.update,
+      values: [...modValues(mod, id), moves],
+    });
+  }
+
+  *delete(id: number): PgStep<void> {
+    yield* query(this.client, { text: SQL.delete, values: [id] });
+  }
+
+  *closeGap({ type, pack, ord }: Placement): PgStep<void> {
+    yield* query(this.client, {
+      name: 'velmora-close-gap',
+      text: SQL.closeGap,
+      values: [type, pack, ord],
+    });
+  }
+
+  *isUsed(): PgStep<boolean> {
+    const { rows } = yield* query<{ used: boolean }>(this.client, { text: SQL.isUsed });
+    return rows[0]!.used;
+  }
+
+  *clear(): PgStep<void> {
+    yield* query(this.client, { text: SQL.clear });
+  }
+
+  *addConfig(): PgStep<void> {
+    yield* query(this.client, { text: SQL.addConfig });
+  }
+
+  *updateConfig(fields: readonly ConfigField[], values: ConfigValues): PgStep<void> {
+    const assignments = fields.map((field, i) => `"${field}" = $${i + 1}`);
+    yield* query(this.client, {
+      text: `UPDATE config SET ${assignments.join(', ')} WHERE id = (SELECT min(id) FROM config)`,
+      values: fields.map((field) => values[field]),
+    });
+  }
 }
 
-async function setConfigOn(client: PoolClient, values: ConfigValues): Promise<void> {
-  const keys = Object.keys(values) as ConfigField[];
-  await client.query(SQL.addConfig);
-  if (keys.length === 0) return;
-  // Column names come from the fixed key list, never from the caller's text.
-  const assignments = keys.map((key, i) => `"${checkedConfigKey(key)}" = $${i + 1}`);
-  await client.query(
-    `UPDATE config SET ${assignments.join(', ')} WHERE id = (SELECT min(id) FROM config)`,
-    keys.map((key) => values[key]),
-  );
-}
-
-async function maxIdOn(db: Pool | PoolClient): Promise<number> {
-  const { rows } = await db.query<{ id: string }>(SQL.maxId);
-  return safeInteger(rows[0]!.id);
-}
-
-async function placementOf(client: PoolClient, id: number): Promise<Placement | undefined> {
-  const { rows } = await client.query<Placement>({
-    name: 'velmora-placement',
-    text: SQL.placement,
-    values: [id],
-  });
-  return rows[0];
-}
-
-/** Shifts the mods above a removed ordinal down by one, so that the catalogue stays dense. */
-async function closeGap(client: PoolClient, { type, pack, ord }: Placement): Promise<void> {
-  await client.query({ name: 'velmora-close-gap', text: SQL.closeGap, values: [type, pack, ord] });
+/** A query as a step: yields its promise, and is resumed with its result. */
+function* query<R extends QueryResultRow = QueryResultRow>(
+  client: PoolClient,
+  config: QueryConfig,
+): PgStep<QueryResult<R>> {
+  return (yield client.query<R>(config)) as QueryResult<R>;
 }
 
 function modValues(mod: ModInput, id: number): unknown[] {

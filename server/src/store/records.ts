@@ -1,6 +1,12 @@
 // The server's own forms of the wire protocol's records: a mod as the store keeps it, and the
 // configuration fields an operator sets. The records themselves are declared in velmora-protocol.
-import { CONFIG_KEYS, DIGITS_PATTERN, type ConfigKey, type ModJson } from 'velmora-protocol';
+import {
+  CONFIG_KEYS,
+  DIGITS_PATTERN,
+  type ConfigKey,
+  type ModJson,
+  type ModKey,
+} from 'velmora-protocol';
 
 /** The configuration fields an operator sets; the row's id is the store's. */
 export type ConfigField = Exclude<ConfigKey, 'id'>;
@@ -8,6 +14,7 @@ export type ConfigValues = Partial<Record<ConfigField, string>>;
 
 /** The two counts of a mod, which the app's requests raise. */
 export type Counter = 'seen' | 'download_count';
+export const COUNTER_KEYS: readonly ModKey[] = ['seen', 'download_count'] satisfies Counter[];
 
 /** A mod as the store keeps it: the catalogue it belongs to is required, the counts are numbers. */
 export type ModRecord = Readonly<

@@ -1,21 +1,39 @@
 import { CONFIG_KEYS, MOD_KEYS, type ConfigJson } from 'velmora-protocol';
 
-import type { Db } from './sqlite_file.ts';
+import type { Catalogue, CounterHit, SaveResult } from './catalogue.ts';
+import { openDatabase, type Db } from './sqlite_file.ts';
 import {
-  checkedConfigKey,
-  nextId,
+  COUNTER_KEYS,
   type ConfigField,
   type ConfigValues,
   type Counter,
   type ModInput,
   type ModRecord,
 } from './records.ts';
+import {
+  fillCatalogue,
+  removeMod,
+  runNow,
+  saveMods,
+  setConfig,
+  type CatalogueTransaction,
+  type Placement,
+  type Step,
+} from './writes.ts';
+
+/** How often the SQLite catalogue reads its generation to hear of writes by other processes. */
+const GENERATION_POLL_MS = 250;
 
 // The columns of a mod are named as its keys on the wire.
 const MOD_COLUMNS = MOD_KEYS.join(', ');
-const MOD_VALUES = MOD_KEYS.map((key) => `@${key}`).join(', ');
+const MOD_VALUES = MOD_KEYS.map((key) =>
+  COUNTER_KEYS.includes(key) ? `coalesce(@${key}, 0)` : `@${key}`,
+).join(', ');
+// A null count keeps the count the mod has; a null ord keeps its place.
 const MOD_ASSIGNMENTS = MOD_KEYS.filter((key) => key !== 'id')
-  .map((key) => `${key} = @${key}`)
+  .map((key) =>
+    COUNTER_KEYS.includes(key) ? `${key} = coalesce(@${key}, ${key})` : `${key} = @${key}`,
+  )
   .join(', ');
 
 interface PageParams {
@@ -64,44 +82,27 @@ const PAGE_JSON_SQL = `
     AND ord <= (SELECT ord FROM top) - @from
     AND ord > (SELECT ord FROM top) - @from - @to`;
 
-export interface CounterHit {
-  readonly id: number;
-  readonly counter: Counter;
-}
+/** A mod's row as the statements take it: its id given, its place in its catalogue when known. */
+type ModRow = Omit<ModInput, 'id'> & { id: number; ord: number | null };
 
-export interface SaveResult {
-  readonly added: number;
-  readonly updated: number;
-}
-
-/** Every read and write of the catalogue and the configuration; each statement prepared once. */
-export class CatalogueStore {
-  private readonly db: Db;
+/** The write statements of one connection, each prepared once; their steps never wait. */
+class SqliteTransaction implements CatalogueTransaction<never> {
   private readonly statements;
 
-  constructor(db: Db) {
-    this.db = db;
+  constructor(private readonly db: Db) {
     this.statements = {
-      page: db.prepare<PageParams, ModRecord>(PAGE_SQL),
-      pageJson: db.prepare<PageParams & { origin: string | null }, Buffer>(PAGE_JSON_SQL).pluck(),
-      generation: db.prepare<[], number>('SELECT generation FROM catalogue_generation').pluck(),
-      countSeen: db.prepare<[number], { count: number }>(
-        'UPDATE mods SET seen = seen + 1 WHERE id = ? RETURNING seen AS count',
+      maxId: db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM mods').pluck(),
+      placement: db.prepare<[number], Placement>('SELECT type, pack, ord FROM mods WHERE id = ?'),
+      nextOrd: db
+        .prepare<[string, string], number>(
+          'SELECT coalesce(max(ord) + 1, 0) FROM mods WHERE type = ? AND pack = ?',
+        )
+        .pluck(),
+      insert: db.prepare<[ModRow]>(
+        `INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_VALUES}, @ord)`,
       ),
-      countDownload: db.prepare<[number], { count: number }>(
-        'UPDATE mods SET download_count = download_count + 1 WHERE id = ? RETURNING download_count AS count',
-      ),
-      get: db.prepare<[number], ModRecord & { ord: number }>(
-        `SELECT ${MOD_COLUMNS}, ord FROM mods WHERE id = ?`,
-      ),
-      maxId: db.prepare<[], { id: number }>('SELECT coalesce(max(id), 0) AS id FROM mods'),
-      nextOrd: db.prepare<[string, string], { ord: number }>(
-        'SELECT coalesce(max(ord) + 1, 0) AS ord FROM mods WHERE type = ? AND pack = ?',
-      ),
-      insert: db.prepare<[ModRecord & { ord: number }]>(`
-        INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_VALUES}, @ord)`),
-      update: db.prepare<[ModRecord & { ord: number }]>(
-        `UPDATE mods SET ${MOD_ASSIGNMENTS}, ord = @ord WHERE id = @id`,
+      update: db.prepare<[ModRow]>(
+        `UPDATE mods SET ${MOD_ASSIGNMENTS}, ord = coalesce(@ord, ord) WHERE id = @id`,
       ),
       delete: db.prepare<[number]>('DELETE FROM mods WHERE id = ?'),
       // Closing a gap in two steps: the unique index is checked row by row, so shifting the
@@ -112,26 +113,101 @@ export class CatalogueStore {
       dropLifted: db.prepare<[string, string]>(
         'UPDATE mods SET ord = -ord - 1 WHERE type = ? AND pack = ? AND ord < 0',
       ),
-      all: db.prepare<[], ModRecord>(`SELECT ${MOD_COLUMNS} FROM mods ORDER BY type, pack, ord`),
-      probe: db.prepare<[], { id: number }>('SELECT id FROM mods LIMIT 1'),
-      isUsed: db.prepare<[], { used: number }>(
-        'SELECT EXISTS (SELECT 1 FROM mods) OR EXISTS (SELECT 1 FROM config) AS used',
+      isUsed: db
+        .prepare<[], number>('SELECT EXISTS (SELECT 1 FROM mods) OR EXISTS (SELECT 1 FROM config)')
+        .pluck(),
+      addConfig: db.prepare<[]>(
+        'INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)',
       ),
+    };
+  }
+
+  *maxId(): Step<number, never> {
+    return this.statements.maxId.get()!;
+  }
+
+  *placement(id: number): Step<Placement | undefined, never> {
+    return this.statements.placement.get(id);
+  }
+
+  *insert(mod: ModInput, id: number): Step<void, never> {
+    this.statements.insert.run({ ...mod, id, ord: this.nextOrd(mod) });
+  }
+
+  *update(mod: ModInput, id: number, moves: boolean): Step<void, never> {
+    this.statements.update.run({ ...mod, id, ord: moves ? this.nextOrd(mod) : null });
+  }
+
+  *delete(id: number): Step<void, never> {
+    this.statements.delete.run(id);
+  }
+
+  *closeGap({ type, pack, ord }: Placement): Step<void, never> {
+    this.statements.liftAbove.run(type, pack, ord);
+    this.statements.dropLifted.run(type, pack);
+  }
+
+  *isUsed(): Step<boolean, never> {
+    return this.statements.isUsed.get() === 1;
+  }
+
+  *clear(): Step<void, never> {
+    this.db.exec('DELETE FROM mods; DELETE FROM config');
+  }
+
+  *addConfig(): Step<void, never> {
+    this.statements.addConfig.run();
+  }
+
+  *updateConfig(fields: readonly ConfigField[], values: ConfigValues): Step<void, never> {
+    const assignments = fields.map((field) => `${field} = @${field}`).join(', ');
+    this.db
+      .prepare(`UPDATE config SET ${assignments} WHERE id = (SELECT min(id) FROM config)`)
+      .run(values);
+  }
+
+  private nextOrd({ type, pack }: ModInput): number {
+    return this.statements.nextOrd.get(type, pack)!;
+  }
+}
+
+/**
+ * The catalogue's reads and writes on one SQLite connection, each done when it returns: what
+ * SqliteCatalogue answers with, method for method, and what the counter batch and the benchmarks
+ * call themselves. Each write is one IMMEDIATE transaction, which takes the write lock before
+ * it reads.
+ */
+export class SqliteStatements {
+  private readonly statements;
+  private readonly transaction: SqliteTransaction;
+
+  constructor(private readonly db: Db) {
+    this.transaction = new SqliteTransaction(db);
+    this.statements = {
+      page: db.prepare<PageParams, ModRecord>(PAGE_SQL),
+      pageJson: db.prepare<PageParams & { origin: string | null }, Buffer>(PAGE_JSON_SQL).pluck(),
+      generation: db.prepare<[], number>('SELECT generation FROM catalogue_generation').pluck(),
+      countSeen: db
+        .prepare<[number], number>('UPDATE mods SET seen = seen + 1 WHERE id = ? RETURNING seen')
+        .pluck(),
+      countDownload: db
+        .prepare<[number], number>(
+          'UPDATE mods SET download_count = download_count + 1 WHERE id = ? RETURNING download_count',
+        )
+        .pluck(),
+      get: db.prepare<[number], ModRecord>(`SELECT ${MOD_COLUMNS} FROM mods WHERE id = ?`),
+      all: db.prepare<[], ModRecord>(`SELECT ${MOD_COLUMNS} FROM mods ORDER BY type, pack, ord`),
+      probe: db.prepare<[], number>('SELECT id FROM mods LIMIT 1').pluck(),
       config: db.prepare<[], ConfigJson & { id: number }>(
         `SELECT ${CONFIG_KEYS.join(', ')} FROM config ORDER BY id`,
       ),
     };
   }
 
-  /** One page of a catalogue, newest first: `to` mods after skipping the newest `from`. */
   page(type: string, pack: string, from: number, to: number): ModRecord[] {
     return this.statements.page.all({ type, pack, from, to });
   }
 
-  /**
-   * The same page in wire form: a JSON array of mods as UTF-8 bytes, its site-relative video
-   * links given on `origin` when there is one.
-   */
   pageJson(type: string, pack: string, from: number, to: number, origin?: string): Buffer {
     return this.statements.pageJson.get({ type, pack, from, to, origin: origin ?? null })!;
   }
@@ -144,13 +220,12 @@ export class CatalogueStore {
     return this.statements.generation.get()!;
   }
 
-  /** Adds one to a counter; the new count, or undefined when no mod has this id. */
   count(id: number, counter: Counter): number | undefined {
     const statement =
       counter === 'seen' ? this.statements.countSeen : this.statements.countDownload;
     // Run to completion, not .get(): a statement stopped after its first row commits only when
     // reset, which skips SQLite's automatic checkpoint, and the WAL then grows without end.
-    return statement.all(id)[0]?.count;
+    return statement.all(id)[0];
   }
 
   /**
@@ -165,131 +240,173 @@ export class CatalogueStore {
   }
 
   get(id: number): ModRecord | undefined {
-    const row = this.statements.get.get(id);
-    if (row === undefined) return undefined;
-    const { ord: _ord, ...mod } = row;
-    return mod;
+    return this.statements.get.get(id);
   }
 
-  /**
-   * Adds or updates mods in one transaction, in the order given: a new mod becomes the newest
-   * of its catalogue; an updated mod keeps its place unless it moves to another catalogue.
-   */
   save(mods: readonly ModInput[]): SaveResult {
-    let added = 0;
-    let updated = 0;
-    this.db
-      .transaction(() => {
-        let largestId = this.maxId();
-        for (const mod of mods) {
-          const existing = mod.id === null ? undefined : this.statements.get.get(mod.id);
-          if (existing === undefined) {
-            const id = mod.id ?? nextId(largestId);
-            largestId = Math.max(largestId, id);
-            this.statements.insert.run({
-              ...mod,
-              id,
-              seen: mod.seen ?? 0,
-              download_count: mod.download_count ?? 0,
-              ord: this.nextOrd(mod.type, mod.pack),
-            });
-            added++;
-          } else {
-            const moves = existing.type !== mod.type || existing.pack !== mod.pack;
-            this.statements.update.run({
-              ...mod,
-              id: existing.id,
-              seen: mod.seen ?? existing.seen,
-              download_count: mod.download_count ?? existing.download_count,
-              ord: moves ? this.nextOrd(mod.type, mod.pack) : existing.ord,
-            });
-            if (moves) this.closeGap(existing.type, existing.pack, existing.ord);
-            updated++;
-          }
-        }
-      })
-      .immediate();
-    return { added, updated };
+    return this.write(saveMods(this.transaction, mods));
   }
 
-  /**
-   * Saves the mods and sets the configuration in one transaction, when the catalogue is empty
-   * or, with `replace`, after emptying it; false, writing nothing, otherwise.
-   */
   fill(mods: readonly ModInput[], config: ConfigValues | undefined, replace: boolean): boolean {
-    return this.db
-      .transaction(() => {
-        if (!replace && !this.isEmpty()) return false;
-        if (replace) this.db.exec('DELETE FROM mods; DELETE FROM config');
-        this.save(mods);
-        if (config !== undefined) this.setConfig(config);
-        return true;
-      })
-      .immediate();
+    return this.write(fillCatalogue(this.transaction, mods, config, replace));
   }
 
-  /** Removes a mod; false when there is none with this id. */
   remove(id: number): boolean {
-    return this.db
-      .transaction(() => {
-        const existing = this.statements.get.get(id);
-        if (existing === undefined) return false;
-        this.statements.delete.run(id);
-        this.closeGap(existing.type, existing.pack, existing.ord);
-        return true;
-      })
-      .immediate();
+    return this.write(removeMod(this.transaction, id));
   }
 
-  /** Every mod, catalogue by catalogue, oldest first: the order in which saving them again recreates the catalogue. */
   all(): ModRecord[] {
     return this.statements.all.all();
   }
 
-  /** The configuration rows in wire form. */
   config(): ConfigJson[] {
     return this.statements.config.all().map((row) => ({ ...row, id: String(row.id) }));
   }
 
-  /** Sets fields of the first configuration row, creating it when there is none. */
   setConfig(values: ConfigValues): void {
-    const keys = Object.keys(values) as ConfigField[];
-    this.db
-      .transaction(() => {
-        this.db
-          .prepare('INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)')
-          .run();
-        if (keys.length === 0) return;
-        // Column names come from the fixed key list, never from the caller's text.
-        const assignments = keys.map((key) => `${checkedConfigKey(key)} = @${key}`).join(', ');
-        this.db
-          .prepare(`UPDATE config SET ${assignments} WHERE id = (SELECT min(id) FROM config)`)
-          .run(values);
-      })
-      .immediate();
+    this.write(setConfig(this.transaction, values));
   }
 
-  /** True when the catalogue holds no mods and no configuration: a data folder never published to. */
-  isEmpty(): boolean {
-    return this.statements.isUsed.get()!.used === 0;
-  }
-
-  /** Reads the catalogue table once; throws when the database cannot answer. */
   probe(): void {
     this.statements.probe.all();
   }
 
-  /** The largest mod id, 0 for an empty catalogue. */
+  // These two are single statements of the write path, which need no transaction around them.
+  isEmpty(): boolean {
+    return !runNow(this.transaction.isUsed());
+  }
+
   maxId(): number {
-    return this.statements.maxId.get()!.id;
+    return runNow(this.transaction.maxId());
   }
 
-  private nextOrd(type: string, pack: string): number {
-    return this.statements.nextOrd.get(type, pack)!.ord;
+  private write<T>(step: Step<T, never>): T {
+    return this.db.transaction(() => runNow(step)).immediate();
+  }
+}
+
+/**
+ * The catalogue in a data folder's SQLite file. Writes by other processes are heard through the
+ * generation its triggers raise, read a few times a second while anyone listens.
+ */
+export class SqliteCatalogue implements Catalogue {
+  private readonly statements: SqliteStatements;
+  private readonly listeners = new Set<() => void>();
+  private poll: NodeJS.Timeout | undefined;
+  private polledGeneration: number | undefined;
+
+  /** Takes the connection over: closing the catalogue closes it. */
+  constructor(private readonly db: Db) {
+    this.statements = new SqliteStatements(db);
   }
 
-  private closeGap(type: string, pack: string, ord: number): void {
-    this.statements.liftAbove.run(type, pack, ord);
-    this.statements.dropLifted.run(type, pack);
+  /** Opens (creating and migrating when needed) the catalogue of a data folder. */
+  static open(dataDir: string): SqliteCatalogue {
+    return new SqliteCatalogue(openDatabase(dataDir));
+  }
+
+  async page(type: string, pack: string, from: number, to: number): Promise<ModRecord[]> {
+    return this.statements.page(type, pack, from, to);
+  }
+
+  async pageJson(
+    type: string,
+    pack: string,
+    from: number,
+    to: number,
+    origin?: string,
+  ): Promise<Buffer> {
+    return this.statements.pageJson(type, pack, from, to, origin);
+  }
+
+  generation(): number {
+    return this.statements.generation();
+  }
+
+  async count(id: number, counter: Counter): Promise<number | undefined> {
+    return this.statements.count(id, counter);
+  }
+
+  async get(id: number): Promise<ModRecord | undefined> {
+    return this.statements.get(id);
+  }
+
+  async save(mods: readonly ModInput[]): Promise<SaveResult> {
+    return this.statements.save(mods);
+  }
+
+  async fill(
+    mods: readonly ModInput[],
+    config: ConfigValues | undefined,
+    replace: boolean,
+  ): Promise<boolean> {
+    return this.statements.fill(mods, config, replace);
+  }
+
+  async remove(id: number): Promise<boolean> {
+    return this.statements.remove(id);
+  }
+
+  async all(): Promise<ModRecord[]> {
+    return this.statements.all();
+  }
+
+  async config(): Promise<ConfigJson[]> {
+    return this.statements.config();
+  }
+
+  async setConfig(values: ConfigValues): Promise<void> {
+    this.statements.setConfig(values);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return this.statements.isEmpty();
+  }
+
+  async probe(): Promise<void> {
+    this.statements.probe();
+  }
+
+  async maxId(): Promise<number> {
+    return this.statements.maxId();
+  }
+
+  onCatalogueChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.poll === undefined) {
+      this.polledGeneration = this.statements.generation();
+      this.poll = setInterval(() => this.check(), GENERATION_POLL_MS);
+    }
+    setImmediate(() => {
+      if (this.listeners.has(listener)) listener();
+    });
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stopPolling();
+    };
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    this.stopPolling();
+    this.db.close();
+  }
+
+  private check(): void {
+    let now: number | undefined;
+    try {
+      now = this.statements.generation();
+    } catch {
+      // A generation that cannot be read says nothing of what changed: everything is suspect.
+    }
+    if (now === undefined || now !== this.polledGeneration) {
+      for (const listener of [...this.listeners]) listener();
+    }
+    this.polledGeneration = now;
+  }
+
+  private stopPolling(): void {
+    clearInterval(this.poll);
+    this.poll = undefined;
   }
 }

@@ -5,7 +5,7 @@ import { CounterBatch } from '../counter_batch.ts';
 import { openDatabase } from '../../store/sqlite_file.ts';
 import { openCatalogue, type CatalogueLocation, type PostgresOptions } from '../../store/open.ts';
 import { PageCache } from '../page_cache.ts';
-import { CatalogueStore } from '../../store/sqlite.ts';
+import { SqliteStatements } from '../../store/sqlite.ts';
 
 /** What counts a hit: adds one to a counter and gives the new count (undefined: no such mod). */
 export type Counters = Pick<Catalogue, 'count'>;
@@ -51,7 +51,7 @@ export const catalogueStorePlugin = fp<CatalogueStoreOptions>(
     // PostgreSQL takes one UPDATE per hit without a lock on the whole catalogue: no batch needed.
     app.decorate<Counters>(
       'counters',
-      counterDb === undefined ? store : new CounterBatch(new CatalogueStore(counterDb)),
+      counterDb === undefined ? store : new CounterBatch(new SqliteStatements(counterDb)),
     );
     app.addHook('onClose', async () => {
       counterDb?.close();

@@ -1,0 +1,133 @@
+// The catalogue's writes, written once for both stores over the few statements each store runs
+// inside one of its transactions. A step is a generator so that one text serves a synchronous
+// store and an asynchronous one: SQLite's statements return at once and its steps never yield,
+// so they run to the end inside its synchronous transaction; PostgreSQL's steps yield each
+// query's promise and are resumed with its result.
+import type { SaveResult } from './catalogue.ts';
+import {
+  checkedConfigKey,
+  nextId,
+  type ConfigField,
+  type ConfigValues,
+  type ModInput,
+} from './records.ts';
+
+/** A step of a write: yields what it waits for (never, on SQLite), returns its result. */
+export type Step<T, Wait> = Generator<Wait, T, unknown>;
+
+/** Where a mod stands: its catalogue and its ordinal within it. */
+export interface Placement {
+  readonly type: string;
+  readonly pack: string;
+  readonly ord: number;
+}
+
+/** The statements a write is made of, run inside one transaction that the store holds open. */
+export interface CatalogueTransaction<Wait> {
+  maxId(): Step<number, Wait>;
+  placement(id: number): Step<Placement | undefined, Wait>;
+  /** Adds a mod as the newest of its catalogue, its null counts as 0. */
+  insert(mod: ModInput, id: number): Step<void, Wait>;
+  /**
+   * Writes a mod's fields, its null counts keeping the counts it has; with `moves`, it becomes
+   * the newest of its (new) catalogue and leaves a gap behind.
+   */
+  update(mod: ModInput, id: number, moves: boolean): Step<void, Wait>;
+  delete(id: number): Step<void, Wait>;
+  /** Shifts the mods above a vacated place down by one, so that its catalogue stays dense. */
+  closeGap(vacated: Placement): Step<void, Wait>;
+  /** Whether the catalogue holds any mod or configuration row. */
+  isUsed(): Step<boolean, Wait>;
+  /** Removes every mod and configuration row. */
+  clear(): Step<void, Wait>;
+  /** Adds the configuration row when there is none. */
+  addConfig(): Step<void, Wait>;
+  /** Sets fields of the first configuration row, each already checked against the key list. */
+  updateConfig(fields: readonly ConfigField[], values: ConfigValues): Step<void, Wait>;
+}
+
+/**
+ * Adds or updates mods in the order given: a new mod becomes the newest of its catalogue; an
+ * updated mod keeps its place unless it moves to another catalogue.
+ */
+export function* saveMods<Wait>(
+  tx: CatalogueTransaction<Wait>,
+  mods: readonly ModInput[],
+): Step<SaveResult, Wait> {
+  let added = 0;
+  let updated = 0;
+  let largestId = yield* tx.maxId();
+  for (const mod of mods) {
+    const existing = mod.id === null ? undefined : yield* tx.placement(mod.id);
+    if (mod.id === null || existing === undefined) {
+      const id = mod.id ?? nextId(largestId);
+      largestId = Math.max(largestId, id);
+      yield* tx.insert(mod, id);
+      added++;
+    } else {
+      const moves = existing.type !== mod.type || existing.pack !== mod.pack;
+      yield* tx.update(mod, mod.id, moves);
+      if (moves) yield* tx.closeGap(existing);
+      updated++;
+    }
+  }
+  return { added, updated };
+}
+
+/**
+ * Saves the mods and sets the configuration, when the catalogue is empty or, with `replace`,
+ * after emptying it; false, writing nothing, otherwise.
+ */
+export function* fillCatalogue<Wait>(
+  tx: CatalogueTransaction<Wait>,
+  mods: readonly ModInput[],
+  config: ConfigValues | undefined,
+  replace: boolean,
+): Step<boolean, Wait> {
+  if (replace) yield* tx.clear();
+  else if (yield* tx.isUsed()) return false;
+  yield* saveMods(tx, mods);
+  if (config !== undefined) yield* setConfig(tx, config);
+  return true;
+}
+
+/** Removes a mod and closes its gap; false when there is none with this id. */
+export function* removeMod<Wait>(tx: CatalogueTransaction<Wait>, id: number): Step<boolean, Wait> {
+  const existing = yield* tx.placement(id);
+  if (existing === undefined) return false;
+  yield* tx.delete(id);
+  yield* tx.closeGap(existing);
+  return true;
+}
+
+/** Sets fields of the first configuration row, creating it when there is none. */
+export function* setConfig<Wait>(
+  tx: CatalogueTransaction<Wait>,
+  values: ConfigValues,
+): Step<void, Wait> {
+  // Column names come from the fixed key list, never from the caller's text.
+  const fields = Object.keys(values).map(checkedConfigKey);
+  yield* tx.addConfig();
+  if (fields.length > 0) yield* tx.updateConfig(fields, values);
+}
+
+/** Runs a step that never waits to its end. */
+export function runNow<T>(step: Step<T, never>): T {
+  return step.next().value;
+}
+
+/** Runs a step that waits for promises, resuming it with each one's result or its error. */
+export async function runWaiting<T>(step: Step<T, Promise<unknown>>): Promise<T> {
+  let next = step.next();
+  while (!next.done) {
+    let result: unknown;
+    try {
+      result = await next.value;
+    } catch (error) {
+      next = step.throw(error);
+      continue;
+    }
+    next = step.next(result);
+  }
+  return next.value;
+}
