@@ -89,7 +89,9 @@ export async function ready(app: FastifyInstance): Promise<FastifyInstance> {
 
 /** Listens on a free port of 127.0.0.1 and returns the origin; closed when the test file ends. */
 export async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // Tests open a thousand connections at once; on a busy machine Node's default queue of 511
+  // unaccepted connections overflows and the kernel resets some of them.
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: 2048 });
   after(() => app.close());
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
