@@ -37,7 +37,9 @@ describe('releaseReview', () => {
     {
       name: 'a web production build with a plain http address off loopback',
       env: { NODE_ENV: 'production', VELMORA_BASE_URL: 'http://192.168.1.20:8787/velmora' },
-      problems: ['baseUrl must be an https address'],
+      problems: [
+        'baseUrl (VELMORA_BASE_URL) must be an https address (plain http only for loopback)',
+      ],
     },
     {
       name: 'an Android release with native ads and ids of our own',
@@ -82,11 +84,32 @@ describe('releaseReview', () => {
     {
       name: 'an Android release checks its addresses without NODE_ENV',
       env: { ...ANDROID_RELEASE, VELMORA_CONFIG_URL: 'http://ads.example.com/config' },
-      problems: ['configUrl must be an https address'],
+      problems: ['configUrl (VELMORA_CONFIG_URL) must be an https address'],
     },
     {
       name: 'an Android release reaching the reference server on loopback',
       env: { ...ANDROID_RELEASE, VELMORA_BASE_URL: 'http://localhost:8787/velmora' },
+      problems: [],
+    },
+    {
+      name: 'an Android release given loopback addresses its network security config leaves out',
+      env: {
+        ...ANDROID_RELEASE,
+        VELMORA_BASE_URL: 'http://127.0.0.2:8787/velmora',
+        VELMORA_CONFIG_URL: 'http://[::1]:8787/config/ads.php',
+      },
+      problems: [
+        'baseUrl (VELMORA_BASE_URL) must be an https address (an Android release allows plain http to localhost and 127.0.0.1 only): "http://127.0.0.2:8787/velmora"',
+        'configUrl (VELMORA_CONFIG_URL) must be an https address (an Android release allows plain http to localhost and 127.0.0.1 only): "http://[::1]:8787/config/ads.php"',
+      ],
+    },
+    {
+      name: 'a web production build on any loopback address, which a browser reaches',
+      env: {
+        NODE_ENV: 'production',
+        VELMORA_BASE_URL: 'http://127.0.0.2:8787/velmora',
+        VELMORA_CONFIG_URL: 'http://[::1]:8787/config/ads.php',
+      },
       problems: [],
     },
     {
