@@ -219,4 +219,25 @@ function releaseReview(env) {
   return { problems: [...addresses, ...android.problems], warnings: android.warnings };
 }
 
-module.exports = { APP_ID, ANDROID_CLEARTEXT_HOSTS, settingsFromEnv, releaseReview };
+/**
+ * Android's version code for an app version MAJOR.MINOR.PATCH: MAJOR * 10000 + MINOR * 100 + PATCH,
+ * so that every later version has a higher code, which Google Play requires of each release. Minor
+ * and patch stay below 100 for that to hold, and the code below Play's 2100000000.
+ * @param {string} version
+ * @returns {number}
+ */
+function versionCodeOf(version) {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!parts) throw new Error(`The app version must be MAJOR.MINOR.PATCH, not "${version}"`);
+  const [major, minor, patch] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (minor > 99 || patch > 99) {
+    throw new Error(`The app version's minor and patch must stay below 100: "${version}"`);
+  }
+  const code = major * 10_000 + minor * 100 + patch;
+  if (code < 1 || code > 2_100_000_000) {
+    throw new Error(`The app version "${version}" gives no valid Android version code`);
+  }
+  return code;
+}
+
+module.exports = { APP_ID, ANDROID_CLEARTEXT_HOSTS, settingsFromEnv, releaseReview, versionCodeOf };

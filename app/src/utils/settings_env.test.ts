@@ -1,4 +1,6 @@
-import { releaseReview, settingsFromEnv } from './settings_env';
+import * as fc from 'fast-check';
+
+import { releaseReview, settingsFromEnv, versionCodeOf } from './settings_env';
 
 /** Ids of our own for every network: what a release must be given. */
 const OWN_IDS = {
@@ -126,4 +128,35 @@ describe('releaseReview', () => {
     expect(review.warnings).toHaveLength(warnings.length);
     review.warnings.forEach((warning, i) => expect(warning).toContain(warnings[i]));
   });
+});
+
+/** -1, 0 or 1 as version `a` comes before, with or after `b`. */
+function compareVersions(a: readonly number[], b: readonly number[]): number {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return Math.sign(a[i]! - b[i]!);
+  return 0;
+}
+
+describe('versionCodeOf', () => {
+  const version = fc
+    .tuple(
+      fc.integer({ min: 0, max: 20_999 }),
+      fc.integer({ min: 0, max: 99 }),
+      fc.integer({ min: 0, max: 99 }),
+    )
+    .filter((parts) => parts.some((part) => part > 0));
+
+  it('gives every later version a higher code', () => {
+    fc.assert(
+      fc.property(version, version, (a, b) => {
+        const [codeA, codeB] = [a, b].map((parts) => versionCodeOf(parts.join('.')));
+        expect(Math.sign(codeA! - codeB!)).toBe(compareVersions(a, b));
+      }),
+    );
+    expect(versionCodeOf('1.0.2')).toBe(10002);
+  });
+
+  it.each(['1.0', '1.0.2-beta', 'v1.0.2', '1.100.0', '1.0.100', '0.0.0', '210001.0.0'])(
+    'refuses %s',
+    (bad) => expect(() => versionCodeOf(bad)).toThrow(),
+  );
 });
