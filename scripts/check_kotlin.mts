@@ -8,7 +8,7 @@
 // Exits 0 when every module compiles without a warning; else with the compiler's messages (file,
 // line and column) and exit 1. Without java, it skips with a note outside CI and fails under CI=true.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -33,16 +33,12 @@ function filesUnder(dir: string, endings: readonly string[]): string[] {
 
 /** The Kotlin sources of every module's Android project under `modulesDir`. */
 function moduleSources(modulesDir: string): string[] {
+  if (!existsSync(modulesDir)) return [];
   return readdirSync(modulesDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
-    .flatMap((entry) => {
-      const src = join(modulesDir, entry.name, 'android', 'src');
-      try {
-        return filesUnder(src, ['.kt']);
-      } catch {
-        return [];
-      }
-    });
+    .map((entry) => join(modulesDir, entry.name, 'android', 'src'))
+    .filter((src) => existsSync(src))
+    .flatMap((src) => filesUnder(src, ['.kt']));
 }
 
 function main(): number {
