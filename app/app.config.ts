@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { version } from './package.json';
-import { APP_ID, releaseReview, settingsFromEnv } from './src/utils/settings_env';
+import { APP_ID, releaseReview, settingsFromEnv, versionCodeOf } from './src/utils/settings_env';
 
 const settings = settingsFromEnv(process.env);
 
@@ -19,6 +19,15 @@ const config: ExpoConfig = {
   icon: './assets/logo.png',
   android: {
     package: APP_ID,
+    versionCode: versionCodeOf(version),
+    // The template's storage, overlay and vibration permissions, and the storage ones that
+    // expo-file-system and expo-image declare: the app uses none of them (files go to the browser).
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#37384C' },
   },
   plugins: [

@@ -3,9 +3,18 @@
 // of the app's config, and which bundles carry the native ad layers. Nothing here needs the network.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { basename, join, relative, sep } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -48,6 +57,24 @@ function succeeded(run: Run, what: string): string {
   return run.stdout;
 }
 
+/** The body of the first `name { ... }` block of a Gradle file, braces matched; undefined if none. */
+function gradleBlock(gradle: string, name: string): string | undefined {
+  const start = new RegExp(`(^|\\s)${name}\\s*\\{`).exec(gradle);
+  if (!start) return undefined;
+  let depth = 0;
+  const open = start.index + start[0].length - 1;
+  for (let i = open; i < gradle.length; i++) {
+    if (gradle[i] === '{') depth++;
+    else if (gradle[i] === '}' && --depth === 0) return gradle.slice(open + 1, i);
+  }
+  return undefined;
+}
+
+/** The value of `key` in a TOML or properties text (`key = "v"` or `key=v`); undefined if none. */
+function setting(text: string, key: string): string | undefined {
+  return new RegExp(`^${key.replaceAll('.', '\\.')}\\s*=\\s*"?([^"\\s]+)"?`, 'm').exec(text)?.[1];
+}
+
 /** The attributes of every `<tag ...>` in `xml`, by name. */
 function elements(xml: string, tag: string): Record<string, string>[] {
   return [...xml.matchAll(new RegExp(`<${tag}(?=[\\s/>])([^>]*)>`, 'g'))].map(
@@ -61,11 +88,39 @@ function elements(xml: string, tag: string): Record<string, string>[] {
   );
 }
 
+interface ResolvedModules {
+  modules: { packageName: string; projects: { name: string; sourceDir: string }[] }[];
+}
+
+interface ReactNativeConfig {
+  dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+}
+
 describe('the generated Android project', () => {
   let work: string;
   let app: string;
   const read = (path: string) => readFileSync(join(app, 'android', path), 'utf8');
   const mainManifest = () => read('app/src/main/AndroidManifest.xml');
+  // What settings.gradle asks autolinking at build time, asked once.
+  let modules: ResolvedModules | undefined;
+  const resolvedModules = () =>
+    (modules ??= JSON.parse(
+      succeeded(
+        npx(['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], app),
+        'autolinking resolve',
+      ),
+    ) as ResolvedModules);
+  let libraries: ReactNativeConfig | undefined;
+  const reactNativeConfig = () =>
+    (libraries ??= JSON.parse(
+      succeeded(
+        npx(
+          ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+          app,
+        ),
+        'autolinking react-native-config',
+      ),
+    ) as ReactNativeConfig);
 
   before(() => {
     // A copy, so that prebuild never writes into the checkout; the workspace's packages are reached
@@ -154,12 +209,7 @@ describe('the generated Android project', () => {
     assert.match(settings, /expoAutolinking\.useExpoModules\(\)/);
     assert.match(settings, /autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/);
 
-    const resolved = JSON.parse(
-      succeeded(
-        npx(['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], app),
-        'autolinking resolve',
-      ),
-    ) as { modules: { packageName: string; projects: { name: string; sourceDir: string }[] }[] };
+    const resolved = resolvedModules();
     const SDKS: Record<(typeof OUR_MODULES)[number], RegExp> = {
       'unity-ads': /implementation\s+['"]com\.unity3d\.ads:unity-ads:\d+(\.\d+)+['"]/,
       'audience-network':
@@ -175,18 +225,135 @@ describe('the generated Android project', () => {
     }
   });
 
-  test('autolinks react-native-google-mobile-ads', () => {
-    const config = JSON.parse(
-      succeeded(
-        npx(
-          ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
-          app,
-        ),
-        'autolinking react-native-config',
+  test('gives every release a higher versionCode: the one its version gives', () => {
+    const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
+    assert.match(
+      read('app/build.gradle'),
+      new RegExp(`versionCode ${major * 10_000 + minor * 100 + patch}\\b`),
+    );
+  });
+
+  test("requests INTERNET, and takes no permission from a library beyond the ad SDKs' own", () => {
+    const permissions = elements(mainManifest(), 'uses-permission');
+    const blocked = new Set(
+      permissions
+        .filter((permission) => permission['tools:node'] === 'remove')
+        .map((permission) => permission['android:name']),
+    );
+    assert.deepEqual(
+      permissions
+        .filter((permission) => permission['tools:node'] !== 'remove')
+        .map((permission) => permission['android:name']),
+      ['android.permission.INTERNET'],
+    );
+    // The ad SDKs' own, as the README lists them; the SDKs' Maven libraries are out of reach here,
+    // so what is checked is every library that autolinking brings from node_modules.
+    const section = /#### Permissions\n([\s\S]*?)\n#/.exec(
+      readFileSync(join(root, 'README.md'), 'utf8'),
+    );
+    assert.ok(section, 'the README has no Permissions section');
+    const listed = new Set(
+      [...(section[1] ?? '').matchAll(/`([\w.]+\.permission\.\w+)`/g)].map(([, name]) => name),
+    );
+    assert.ok(
+      listed.has('android.permission.INTERNET'),
+      `the README lists ${[...listed].join(', ')}`,
+    );
+    const sourceDirs = [
+      ...resolvedModules().modules.flatMap((module) =>
+        module.projects.map((project) => project.sourceDir),
       ),
-    ) as {
-      dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
-    };
+      ...Object.values(reactNativeConfig().dependencies).flatMap(
+        (dependency) => dependency.platforms.android?.sourceDir ?? [],
+      ),
+    ];
+    const unlisted = sourceDirs.flatMap((dir) => {
+      // A release merges the main source set of each library.
+      const manifest = join(dir, 'src', 'main', 'AndroidManifest.xml');
+      if (!existsSync(manifest)) return [];
+      return elements(readFileSync(manifest, 'utf8'), 'uses-permission')
+        .map((permission) => permission['android:name'] ?? '')
+        .filter((name) => !blocked.has(name) && !listed.has(name))
+        .map((name) => `${relative(root, manifest)}: ${name}`);
+    });
+    assert.deepEqual(unlisted, []);
+  });
+
+  test('builds our modules as the Android Gradle plugin and the Expo module plugin expect', () => {
+    for (const name of OUR_MODULES) {
+      const dir = join(appSource, 'modules', name);
+      const gradle = readFileSync(join(dir, 'android', 'build.gradle'), 'utf8');
+      const plugins = [
+        ...(gradleBlock(gradle, 'plugins') ?? '').matchAll(/id\s+['"]([^'"]+)['"]/g),
+      ];
+      assert.deepEqual(
+        plugins.map(([, id]) => id),
+        ['com.android.library', 'expo-module-gradle-plugin'],
+        name,
+      );
+      const android = gradleBlock(gradle, 'android') ?? '';
+      const namespace = /namespace\s+['"]([\w.]+)['"]/.exec(android)?.[1];
+      assert.ok(namespace, `${name} sets no namespace`);
+      // The Expo module plugin gives the module the app's SDK levels; one of its own would differ.
+      assert.doesNotMatch(gradle, /\b(compileSdk|minSdk|targetSdk)(Version)?\b/, name);
+      const manifest = readFileSync(
+        join(dir, 'android', 'src', 'main', 'AndroidManifest.xml'),
+        'utf8',
+      );
+      assert.doesNotMatch(manifest, /\spackage=/, `${name}: the namespace replaces package=`);
+      const kotlin = readdirSync(join(dir, 'android', 'src'), {
+        recursive: true,
+        withFileTypes: true,
+      })
+        .filter((entry) => entry.name.endsWith('.kt'))
+        .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+      assert.ok(kotlin.length > 0, name);
+      for (const source of kotlin) assert.match(source, new RegExp(`^package ${namespace}$`, 'm'));
+      const config = JSON.parse(readFileSync(join(dir, 'expo-module.config.json'), 'utf8')) as {
+        android: { modules: string[] };
+      };
+      for (const module of config.android.modules)
+        assert.ok(module.startsWith(`${namespace}.`), module);
+    }
+  });
+
+  test('compiles against the SDK and Kotlin that the Kotlin check follows', () => {
+    assert.match(read('build.gradle'), /apply plugin: "expo-root-project"/);
+    assert.match(read('app/build.gradle'), /compileSdk rootProject\.ext\.compileSdkVersion/);
+    // The root project plugin takes gradle.properties' value, else React Native's version catalog.
+    const properties = read('gradle.properties');
+    const catalog = readFileSync(
+      join(
+        dirname(createRequire(import.meta.url).resolve('react-native/package.json')),
+        'gradle',
+        'libs.versions.toml',
+      ),
+      'utf8',
+    );
+    const compileSdk =
+      setting(properties, 'android.compileSdkVersion') ?? setting(catalog, 'compileSdk');
+    const kotlin = setting(properties, 'android.kotlinVersion') ?? setting(catalog, 'kotlin');
+    const stubs = join(
+      root,
+      'scripts',
+      'kotlin_stubs',
+      'android',
+      'android',
+      'content',
+      'Context.java',
+    );
+    assert.match(readFileSync(stubs, 'utf8'), new RegExp(`API level ${compileSdk}\\b`));
+    const language = /KOTLIN_LANGUAGE = '([\d.]+)'/.exec(
+      readFileSync(join(root, 'scripts', 'check_kotlin.mts'), 'utf8'),
+    )?.[1];
+    assert.ok(
+      kotlin?.startsWith(`${language}.`),
+      `the app builds with Kotlin ${kotlin}, checked as ${language}`,
+    );
+  });
+
+  test('autolinks react-native-google-mobile-ads', () => {
+    const config = reactNativeConfig();
     const google = config.dependencies['react-native-google-mobile-ads'];
     assert.ok(google?.platforms.android, 'react-native-google-mobile-ads is not autolinked');
     assert.equal(basename(google.platforms.android.sourceDir), 'android');

@@ -8,15 +8,16 @@ const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 const { withAndroidManifest, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
 
+// The same hosts that the release check of the settings allows plain http to.
+const { ANDROID_CLEARTEXT_HOSTS } = require('../src/utils/settings_env');
+
 const CONFIG_NAME = 'network_security_config';
 
 const RELEASE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false" />
   <domain-config cleartextTrafficPermitted="true">
-    <domain includeSubdomains="false">localhost</domain>
-    <domain includeSubdomains="false">127.0.0.1</domain>
-  </domain-config>
+${ANDROID_CLEARTEXT_HOSTS.map((host) => `    <domain includeSubdomains="false">${host}</domain>\n`).join('')}  </domain-config>
 </network-security-config>
 `;
 

@@ -319,6 +319,28 @@ describe('a Unity show that fails', () => {
       facebookLoaded: true,
     },
     {
+      name: 'interstitial, Facebook interstitial loaded but expired: a rewarded video, and a Facebook reload',
+      scenario: 'unityInterstitial:showerror,fbInterstitial:expire',
+      preloads: ['loadUnityInt', 'loadUnityRewardedAd', 'loadFacebookInterstitialAd'],
+      operation: 'showUnityInt',
+      onScreen: ['Rewarded_Android'],
+      trail: [
+        'answered @0',
+        'print: Facebook interstitial show refused: it is no longer loaded',
+        'log: Interstial Ad not yet loaded!',
+        'load Facebook interstitial @1',
+        'load Interstitial_Android @1',
+        'onDone @1',
+        'log: onFailed',
+        'print: Video Ad Interstitial_Android failed: INTERNAL_ERROR Simulated show failure',
+        'print: Video Ad Rewarded_Android started',
+        // The reload loads again, to expire again.
+        'log: ad loded...',
+        'print: Load Complete Interstitial_Android',
+      ],
+      facebookLoaded: true,
+    },
+    {
       name: 'rewarded video: reloaded, then onDone, with no Facebook or interstitial request',
       scenario: 'unityRewarded:nofill',
       preloads: ['loadUnityRewardedAd'],
@@ -488,9 +510,9 @@ describe('isFacebookInterstitialLoaded, by result of the Facebook interstitial',
     expect(loadRequests()).toBe(reloads);
   });
 
-  it('true after a dismiss that did not invalidate: the show is asked again, onDone on its answer', async () => {
+  it('true after a dismiss that did not invalidate: the next show is refused and goes on to the rewarded video', async () => {
     const t = start();
-    await t.preload('loadFacebookInterstitialAd');
+    await t.preload('loadFacebookInterstitialAd', 'loadUnityRewardedAd');
     const onDone = t.onDone();
     t.show('showInterstitialAd', onDone);
     await jest.advanceTimersByTimeAsync(0);
@@ -501,9 +523,16 @@ describe('isFacebookInterstitialLoaded, by result of the Facebook interstitial',
     t.show('showInterstitialAd', onDone);
     await jest.advanceTimersByTimeAsync(0);
     await expect(show.mock.results[0]!.value).resolves.toBe(false);
-    expect(t.trail()).toEqual(['onDone @0', 'answered @0']);
+    expect(t.trail()).toEqual([
+      'print: Facebook interstitial show refused: it is no longer loaded',
+      'onDone @0',
+      'log: Interstial Ad not yet loaded!',
+      'load Facebook interstitial @0',
+      'answered @0',
+    ]);
+    expect(t.onScreen()).toEqual([FB_PLACEMENT, 'Rewarded_Android']);
     expect(onDone).toHaveBeenCalledTimes(2);
-    expect(isFacebookInterstitialLoaded()).toBe(true);
+    expect(isFacebookInterstitialLoaded()).toBe(false);
   });
 });
 
@@ -527,14 +556,19 @@ describe('an SDK show call that throws is logged and onDone still runs once', ()
       trail: [showThrew('Rewarded_Android'), 'onDone @0', 'answered @0'],
     },
     {
-      name: 'showInterstitialAd, Facebook show',
+      name: 'showInterstitialAd, Facebook show: it goes on to the rewarded video',
       scenario: 'fbInterstitial:throw',
       facebookLoaded: true,
       operation: 'showInterstitialAd',
       trail: [
         'print: Facebook interstitial show threw: Error: Simulated Audience Network interstitial show threw',
         'onDone @0',
+        'log: Interstial Ad not yet loaded!',
+        'load Facebook interstitial @0',
+        'print: Facebook interstitial load threw: Error: Simulated Audience Network interstitial load threw',
         'answered @0',
+        'load Rewarded_Android @0',
+        'print: Video Ad Rewarded_Android failed: NOT_READY Placement Rewarded_Android is not ready',
       ],
     },
     {

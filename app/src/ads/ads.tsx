@@ -68,6 +68,18 @@ async function showUnity(
   if (!sent) onDone();
 }
 
+/** Whether the loaded Facebook interstitial is showing; a refusal or a throw is logged. */
+async function showFacebookInterstitial(): Promise<boolean> {
+  try {
+    const shown = await audienceNetwork.showInterstitialAd(0);
+    if (!shown) debugPrint('Facebook interstitial show refused: it is no longer loaded');
+    return shown;
+  } catch (error) {
+    debugPrint(`Facebook interstitial show threw: ${String(error)}`);
+    return false;
+  }
+}
+
 const facebookInterstitialListener: InterstitialAdListener = async (result, args) => {
   if (result === 'LOADED') {
     runtimeConfig.setState({ isFacebookInterstitialLoaded: true });
@@ -174,12 +186,18 @@ export class UnityAdsManager {
     });
   }
 
-  /** The fallback: the Facebook interstitial when one is loaded, else a rewarded video. */
+  /**
+   * The fallback: the Facebook interstitial when one is loaded, else a rewarded video. A loaded
+   * interstitial that does not show (it expired after loading, or the call threw) counts as never
+   * loaded, so the chain still reaches the rewarded video rather than waiting on the next load.
+   */
   static async showInterstitialAd(onDone: OnDone): Promise<void> {
     if (runtimeConfig.getState().isFacebookInterstitialLoaded) {
-      await sdkCall('Facebook interstitial show', () => audienceNetwork.showInterstitialAd(0));
-      onDone();
-      return;
+      if (await showFacebookInterstitial()) {
+        onDone();
+        return;
+      }
+      runtimeConfig.setState({ isFacebookInterstitialLoaded: false });
     }
     // Not awaited: the rewarded show request is sent by the time the next line runs.
     void UnityAdsManager.showUnityRewardedAd(() => {});

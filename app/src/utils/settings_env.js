@@ -55,6 +55,23 @@ const AD_ID_SETTINGS = {
   },
 };
 
+/** @typedef {'baseUrl' | 'configUrl' | 'storeUrl' | 'privacyPolicyUrl' | 'tutorialVideoUrl'} AddressKey */
+
+/**
+ * The settings that hold an address, with the environment variable and the default of each.
+ * @type {Readonly<Record<AddressKey, { variable: string, fallback: string }>>}
+ */
+const ADDRESS_SETTINGS = {
+  baseUrl: { variable: 'VELMORA_BASE_URL', fallback: `${LOCAL_SERVER}/velmora` },
+  configUrl: { variable: 'VELMORA_CONFIG_URL', fallback: `${LOCAL_SERVER}/config/ads.php` },
+  storeUrl: {
+    variable: 'VELMORA_STORE_URL',
+    fallback: `https://play.google.com/store/apps/details?id=${APP_ID}`,
+  },
+  privacyPolicyUrl: { variable: 'VELMORA_PRIVACY_URL', fallback: `${LOCAL_SERVER}/privacy.html` },
+  tutorialVideoUrl: { variable: 'VELMORA_TUTORIAL_URL', fallback: `${LOCAL_SERVER}/tutorial.html` },
+};
+
 /**
  * Reads the settings from `env`, with working defaults for the local reference server.
  * @param {Readonly<Record<string, string | undefined>>} env
@@ -72,30 +89,23 @@ function settingsFromEnv(env) {
   }
   /** @param {AdIdKey} key */
   const adId = (key) => pick(AD_ID_SETTINGS[key].variable, AD_ID_SETTINGS[key].placeholder);
+  /** @param {AddressKey} key */
+  const address = (key) => pick(ADDRESS_SETTINGS[key].variable, ADDRESS_SETTINGS[key].fallback);
   return {
-    baseUrl: pick('VELMORA_BASE_URL', `${LOCAL_SERVER}/velmora`).replace(/\/+$/, ''),
-    configUrl: pick('VELMORA_CONFIG_URL', `${LOCAL_SERVER}/config/ads.php`),
+    baseUrl: address('baseUrl').replace(/\/+$/, ''),
+    configUrl: address('configUrl'),
     unityGameId: adId('unityGameId'),
     facebookBannerPlacementId: adId('facebookBannerPlacementId'),
     facebookNativePlacementId: adId('facebookNativePlacementId'),
     facebookInterstitialPlacementId: adId('facebookInterstitialPlacementId'),
     admobAppId: adId('admobAppId'),
-    storeUrl: pick('VELMORA_STORE_URL', `https://play.google.com/store/apps/details?id=${APP_ID}`),
-    privacyPolicyUrl: pick('VELMORA_PRIVACY_URL', `${LOCAL_SERVER}/privacy.html`),
-    tutorialVideoUrl: pick('VELMORA_TUTORIAL_URL', `${LOCAL_SERVER}/tutorial.html`),
+    storeUrl: address('storeUrl'),
+    privacyPolicyUrl: address('privacyPolicyUrl'),
+    tutorialVideoUrl: address('tutorialVideoUrl'),
     adLayer,
     adsScenario: pick('VELMORA_ADS_SCENARIO', ''),
   };
 }
-
-/** @type {readonly ('baseUrl' | 'configUrl' | 'storeUrl' | 'privacyPolicyUrl' | 'tutorialVideoUrl')[]} */
-const ADDRESS_SETTINGS = [
-  'baseUrl',
-  'configUrl',
-  'storeUrl',
-  'privacyPolicyUrl',
-  'tutorialVideoUrl',
-];
 
 // Google's SDK stops the app at start when the manifest's app id is malformed.
 const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
@@ -103,26 +113,40 @@ const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /**
+ * The hosts that an Android release speaks plain http to, the only ones its network security config
+ * names (plugins/with_loopback_cleartext.js): any other loopback address is refused there.
+ */
+const ANDROID_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1'];
+
+/**
  * The problems that keep `settings` out of a release build: every address must be https, except plain
- * http to a loopback host (the local reference server).
+ * http to a loopback host (the local reference server); an Android release reaches only those of
+ * ANDROID_CLEARTEXT_HOSTS.
  * @param {Readonly<Settings>} settings
+ * @param {boolean} android
  * @returns {string[]}
  */
-function addressProblems(settings) {
+function addressProblems(settings, android) {
   /** @type {string[]} */
   const problems = [];
-  for (const key of ADDRESS_SETTINGS) {
+  for (const [key, { variable }] of Object.entries(ADDRESS_SETTINGS)) {
+    const value = settings[/** @type {AddressKey} */ (key)];
+    const setting = `${key} (${variable})`;
     let url;
     try {
-      url = new URL(settings[key]);
+      url = new URL(value);
     } catch {
-      problems.push(`${key} is not an address: "${settings[key]}"`);
+      problems.push(`${setting} is not an address: "${value}"`);
       continue;
     }
-    const loopbackHttp = url.protocol === 'http:' && LOOPBACK.test(url.hostname);
-    if (url.protocol !== 'https:' && !loopbackHttp) {
-      problems.push(`${key} must be an https address (http only for loopback): "${settings[key]}"`);
-    }
+    const plainHttpHost = android
+      ? ANDROID_CLEARTEXT_HOSTS.includes(url.hostname)
+      : LOOPBACK.test(url.hostname);
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && plainHttpHost)) continue;
+    const allowed = android
+      ? `an Android release allows plain http to ${ANDROID_CLEARTEXT_HOSTS.join(' and ')} only`
+      : 'plain http only for loopback';
+    problems.push(`${setting} must be an https address (${allowed}): "${value}"`);
   }
   if (!/^\d{7}$/.test(settings.unityGameId)) {
     problems.push(`unityGameId must be 7 digits: "${settings.unityGameId}"`);
@@ -189,8 +213,31 @@ function releaseReview(env) {
   const android =
     release === 'android' ? androidReleaseReview(env, settings) : { problems: [], warnings: [] };
   const addresses =
-    release === 'android' || env.NODE_ENV === 'production' ? addressProblems(settings) : [];
+    release === 'android' || env.NODE_ENV === 'production'
+      ? addressProblems(settings, release === 'android')
+      : [];
   return { problems: [...addresses, ...android.problems], warnings: android.warnings };
 }
 
-module.exports = { APP_ID, settingsFromEnv, releaseReview };
+/**
+ * Android's version code for an app version MAJOR.MINOR.PATCH: MAJOR * 10000 + MINOR * 100 + PATCH,
+ * so that every later version has a higher code, which Google Play requires of each release. Minor
+ * and patch stay below 100 for that to hold, and the code below Play's 2100000000.
+ * @param {string} version
+ * @returns {number}
+ */
+function versionCodeOf(version) {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!parts) throw new Error(`The app version must be MAJOR.MINOR.PATCH, not "${version}"`);
+  const [major, minor, patch] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (minor > 99 || patch > 99) {
+    throw new Error(`The app version's minor and patch must stay below 100: "${version}"`);
+  }
+  const code = major * 10_000 + minor * 100 + patch;
+  if (code < 1 || code > 2_100_000_000) {
+    throw new Error(`The app version "${version}" gives no valid Android version code`);
+  }
+  return code;
+}
+
+module.exports = { APP_ID, ANDROID_CLEARTEXT_HOSTS, settingsFromEnv, releaseReview, versionCodeOf };

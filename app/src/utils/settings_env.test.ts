@@ -1,4 +1,6 @@
-import { releaseReview, settingsFromEnv } from './settings_env';
+import * as fc from 'fast-check';
+
+import { releaseReview, settingsFromEnv, versionCodeOf } from './settings_env';
 
 /** Ids of our own for every network: what a release must be given. */
 const OWN_IDS = {
@@ -37,7 +39,9 @@ describe('releaseReview', () => {
     {
       name: 'a web production build with a plain http address off loopback',
       env: { NODE_ENV: 'production', VELMORA_BASE_URL: 'http://192.168.1.20:8787/velmora' },
-      problems: ['baseUrl must be an https address'],
+      problems: [
+        'baseUrl (VELMORA_BASE_URL) must be an https address (plain http only for loopback)',
+      ],
     },
     {
       name: 'an Android release with native ads and ids of our own',
@@ -82,11 +86,32 @@ describe('releaseReview', () => {
     {
       name: 'an Android release checks its addresses without NODE_ENV',
       env: { ...ANDROID_RELEASE, VELMORA_CONFIG_URL: 'http://ads.example.com/config' },
-      problems: ['configUrl must be an https address'],
+      problems: ['configUrl (VELMORA_CONFIG_URL) must be an https address'],
     },
     {
       name: 'an Android release reaching the reference server on loopback',
       env: { ...ANDROID_RELEASE, VELMORA_BASE_URL: 'http://localhost:8787/velmora' },
+      problems: [],
+    },
+    {
+      name: 'an Android release given loopback addresses its network security config leaves out',
+      env: {
+        ...ANDROID_RELEASE,
+        VELMORA_BASE_URL: 'http://127.0.0.2:8787/velmora',
+        VELMORA_CONFIG_URL: 'http://[::1]:8787/config/ads.php',
+      },
+      problems: [
+        'baseUrl (VELMORA_BASE_URL) must be an https address (an Android release allows plain http to localhost and 127.0.0.1 only): "http://127.0.0.2:8787/velmora"',
+        'configUrl (VELMORA_CONFIG_URL) must be an https address (an Android release allows plain http to localhost and 127.0.0.1 only): "http://[::1]:8787/config/ads.php"',
+      ],
+    },
+    {
+      name: 'a web production build on any loopback address, which a browser reaches',
+      env: {
+        NODE_ENV: 'production',
+        VELMORA_BASE_URL: 'http://127.0.0.2:8787/velmora',
+        VELMORA_CONFIG_URL: 'http://[::1]:8787/config/ads.php',
+      },
       problems: [],
     },
     {
@@ -103,4 +128,35 @@ describe('releaseReview', () => {
     expect(review.warnings).toHaveLength(warnings.length);
     review.warnings.forEach((warning, i) => expect(warning).toContain(warnings[i]));
   });
+});
+
+/** -1, 0 or 1 as version `a` comes before, with or after `b`. */
+function compareVersions(a: readonly number[], b: readonly number[]): number {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return Math.sign(a[i]! - b[i]!);
+  return 0;
+}
+
+describe('versionCodeOf', () => {
+  const version = fc
+    .tuple(
+      fc.integer({ min: 0, max: 20_999 }),
+      fc.integer({ min: 0, max: 99 }),
+      fc.integer({ min: 0, max: 99 }),
+    )
+    .filter((parts) => parts.some((part) => part > 0));
+
+  it('gives every later version a higher code', () => {
+    fc.assert(
+      fc.property(version, version, (a, b) => {
+        const [codeA, codeB] = [a, b].map((parts) => versionCodeOf(parts.join('.')));
+        expect(Math.sign(codeA! - codeB!)).toBe(compareVersions(a, b));
+      }),
+    );
+    expect(versionCodeOf('1.0.2')).toBe(10002);
+  });
+
+  it.each(['1.0', '1.0.2-beta', 'v1.0.2', '1.100.0', '1.0.100', '0.0.0', '210001.0.0'])(
+    'refuses %s',
+    (bad) => expect(() => versionCodeOf(bad)).toThrow(),
+  );
 });

@@ -18,8 +18,7 @@ export type AudienceNetworkModuleEvents = {
 
 export interface AudienceNetworkAdEvent {
   readonly placementId: string;
-  /** Sent by the native view only. */
-  readonly invalidated?: boolean;
+  readonly invalidated: boolean;
 }
 
 export interface AudienceNetworkAdErrorEvent extends AudienceNetworkAdEvent {

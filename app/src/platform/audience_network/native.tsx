@@ -42,7 +42,7 @@ function colorOf(color: string): number | undefined {
 }
 
 function argsOf(event: AudienceNetworkAdEvent): AdResultArgs {
-  return { placement_id: event.placementId, invalidated: event.invalidated ?? false };
+  return { placement_id: event.placementId, invalidated: event.invalidated };
 }
 
 function errorArgsOf(event: AudienceNetworkAdErrorEvent): AdResultArgs {

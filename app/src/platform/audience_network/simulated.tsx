@@ -41,8 +41,8 @@ async function loadInterstitialAd(
   interstitialPlacement = placementId;
   interstitialReady = false;
   setTimeout(() => {
-    if (outcome === 'fill') {
-      interstitialReady = true;
+    if (outcome === 'fill' || outcome === 'expire') {
+      interstitialReady = outcome === 'fill';
       report('LOADED', { invalidated: false });
     } else {
       report('ERROR', { invalidated: false, ...NO_FILL });

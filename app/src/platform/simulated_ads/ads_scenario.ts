@@ -11,7 +11,8 @@ export interface AdsScenario {
   readonly unityInit: 'ok' | 'error';
   readonly unityInterstitial: UnityAdOutcome;
   readonly unityRewarded: UnityAdOutcome;
-  readonly fbInterstitial: 'fill' | 'error' | 'throw';
+  /** `expire`: the interstitial loads, then goes stale before any show, which the SDK refuses. */
+  readonly fbInterstitial: 'fill' | 'expire' | 'error' | 'throw';
   readonly fbBanner: 'fill' | 'error';
   readonly fbNative: 'fill' | 'error';
   readonly googleNative: 'fill' | 'error' | 'throw';
@@ -41,7 +42,7 @@ const OUTCOMES: { readonly [K in OutcomeName]: readonly AdsScenario[K][] } = {
   unityInit: ['ok', 'error'],
   unityInterstitial: UNITY_OUTCOMES,
   unityRewarded: UNITY_OUTCOMES,
-  fbInterstitial: ['fill', 'error', 'throw'],
+  fbInterstitial: ['fill', 'expire', 'error', 'throw'],
   fbBanner: ['fill', 'error'],
   fbNative: ['fill', 'error'],
   googleNative: ['fill', 'error', 'throw'],

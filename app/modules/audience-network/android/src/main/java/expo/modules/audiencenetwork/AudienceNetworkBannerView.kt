@@ -1,9 +1,6 @@
 package expo.modules.audiencenetwork
 
 import android.content.Context
-import com.facebook.ads.Ad
-import com.facebook.ads.AdError
-import com.facebook.ads.AdListener
 import com.facebook.ads.AdSize
 import com.facebook.ads.AdView
 import expo.modules.kotlin.AppContext
@@ -20,6 +17,7 @@ class AudienceNetworkBannerView(context: Context, appContext: AppContext) :
   private val onAdError by EventDispatcher()
   private val onAdClicked by EventDispatcher()
   private val onLoggingImpression by EventDispatcher()
+  private val events = AdViewEvents(onAdLoaded, onAdError, onAdClicked, onLoggingImpression)
 
   var placementId: String? = null
   var bannerHeight: Int = 50
@@ -32,7 +30,8 @@ class AudienceNetworkBannerView(context: Context, appContext: AppContext) :
     val ad = AdView(context, id, adSizeFor(bannerHeight))
     adView = ad
     addView(ad, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
-    ad.loadAd(ad.buildLoadAdConfig().withAdListener(Listener(ad)).build())
+    val listener = AdViewListener(ad, events, isCurrent = { it === adView })
+    ad.loadAd(ad.buildLoadAdConfig().withAdListener(listener).build())
   }
 
   fun destroyAd() {
@@ -47,27 +46,5 @@ class AudienceNetworkBannerView(context: Context, appContext: AppContext) :
     height >= 250 -> AdSize.RECTANGLE_HEIGHT_250
     height >= 90 -> AdSize.BANNER_HEIGHT_90
     else -> AdSize.BANNER_HEIGHT_50
-  }
-
-  private inner class Listener(private val ad: AdView) : AdListener {
-    private fun args(): Map<String, Any> = mapOf("placementId" to ad.placementId)
-
-    override fun onAdLoaded(loaded: Ad) {
-      if (ad === adView) this@AudienceNetworkBannerView.onAdLoaded(args())
-    }
-
-    override fun onError(failed: Ad, error: AdError) {
-      if (ad !== adView) return
-      val failure = mapOf("errorCode" to error.errorCode, "errorMessage" to error.errorMessage)
-      this@AudienceNetworkBannerView.onAdError(args() + failure)
-    }
-
-    override fun onAdClicked(clicked: Ad) {
-      if (ad === adView) this@AudienceNetworkBannerView.onAdClicked(args())
-    }
-
-    override fun onLoggingImpression(shown: Ad) {
-      if (ad === adView) this@AudienceNetworkBannerView.onLoggingImpression(args())
-    }
   }
 }

@@ -72,23 +72,9 @@ class AudienceNetworkModule : Module() {
       Prop("bannerAdHeight") { view: AudienceNetworkNativeView, height: Int ->
         view.bannerAdHeight = height
       }
-      Prop("backgroundColor") { view: AudienceNetworkNativeView, color: Int? ->
-        view.colors = view.colors.copy(background = color)
-      }
-      Prop("titleColor") { view: AudienceNetworkNativeView, color: Int? ->
-        view.colors = view.colors.copy(title = color)
-      }
-      Prop("descriptionColor") { view: AudienceNetworkNativeView, color: Int? ->
-        view.colors = view.colors.copy(description = color)
-      }
-      Prop("buttonColor") { view: AudienceNetworkNativeView, color: Int? ->
-        view.colors = view.colors.copy(button = color)
-      }
-      Prop("buttonTitleColor") { view: AudienceNetworkNativeView, color: Int? ->
-        view.colors = view.colors.copy(buttonTitle = color)
-      }
-      Prop("buttonBorderColor") { view: AudienceNetworkNativeView, color: Int? ->
-        view.colors = view.colors.copy(buttonBorder = color)
+      PropGroup(*NativeAdColor.entries.map { it.prop to it }.toTypedArray()) {
+          view: AudienceNetworkNativeView, color: NativeAdColor, value: Int? ->
+        view.setColor(color, value)
       }
       OnViewDidUpdateProps { view: AudienceNetworkNativeView -> view.load() }
       OnViewDestroys { view: AudienceNetworkNativeView -> view.destroyAd() }

@@ -2,7 +2,6 @@ package expo.modules.audiencenetwork
 
 import android.content.Context
 import com.facebook.ads.Ad
-import com.facebook.ads.AdError
 import com.facebook.ads.NativeAd
 import com.facebook.ads.NativeAdBase
 import com.facebook.ads.NativeAdListener
@@ -13,15 +12,17 @@ import com.facebook.ads.NativeBannerAdView
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
+import java.util.EnumMap
 
-data class NativeAdColors(
-  val background: Int? = null,
-  val title: Int? = null,
-  val description: Int? = null,
-  val button: Int? = null,
-  val buttonTitle: Int? = null,
-  val buttonBorder: Int? = null
-)
+/** The template's colours: the prop of each, and the attribute it sets. */
+enum class NativeAdColor(val prop: String, val setOn: (NativeAdViewAttributes, Int) -> Unit) {
+  BACKGROUND("backgroundColor", NativeAdViewAttributes::setBackgroundColor),
+  TITLE("titleColor", NativeAdViewAttributes::setTitleTextColor),
+  DESCRIPTION("descriptionColor", NativeAdViewAttributes::setDescriptionTextColor),
+  BUTTON("buttonColor", NativeAdViewAttributes::setButtonColor),
+  BUTTON_TITLE("buttonTitleColor", NativeAdViewAttributes::setButtonTextColor),
+  BUTTON_BORDER("buttonBorderColor", NativeAdViewAttributes::setButtonBorderColor)
+}
 
 /**
  * A native ad drawn by the SDK's template, vertical or as a native banner. It loads once it knows
@@ -37,11 +38,12 @@ class AudienceNetworkNativeView(context: Context, appContext: AppContext) :
   private val onAdClicked by EventDispatcher()
   private val onLoggingImpression by EventDispatcher()
   private val onMediaDownloaded by EventDispatcher()
+  private val events = AdViewEvents(onAdLoaded, onAdError, onAdClicked, onLoggingImpression)
 
   var placementId: String? = null
   var isBannerType = false
   var bannerAdHeight = 50
-  var colors = NativeAdColors()
+  private val colors = EnumMap<NativeAdColor, Int>(NativeAdColor::class.java)
   private var nativeAd: NativeAdBase? = null
 
   fun load() {
@@ -53,6 +55,11 @@ class AudienceNetworkNativeView(context: Context, appContext: AppContext) :
     ad.loadAd(ad.buildLoadAdConfig().withAdListener(Listener(ad)).build())
   }
 
+  /** A colour left unset, or that React Native could not read, stays the template's own. */
+  fun setColor(color: NativeAdColor, value: Int?) {
+    if (value == null) colors.remove(color) else colors[color] = value
+  }
+
   fun destroyAd() {
     removeAllViews()
     nativeAd?.destroy()
@@ -61,12 +68,7 @@ class AudienceNetworkNativeView(context: Context, appContext: AppContext) :
 
   private fun render(ad: NativeAdBase) {
     val attributes = NativeAdViewAttributes(context)
-    colors.background?.let { attributes.setBackgroundColor(it) }
-    colors.title?.let { attributes.setTitleTextColor(it) }
-    colors.description?.let { attributes.setDescriptionTextColor(it) }
-    colors.button?.let { attributes.setButtonColor(it) }
-    colors.buttonTitle?.let { attributes.setButtonTextColor(it) }
-    colors.buttonBorder?.let { attributes.setButtonBorderColor(it) }
+    for ((color, value) in colors) color.setOn(attributes, value)
     val rendered = when (ad) {
       is NativeBannerAd -> NativeBannerAdView.render(context, ad, bannerType(), attributes)
       is NativeAd -> NativeAdView.render(context, ad, attributes)
@@ -82,32 +84,10 @@ class AudienceNetworkNativeView(context: Context, appContext: AppContext) :
     else -> NativeBannerAdView.Type.HEIGHT_50
   }
 
-  private inner class Listener(private val ad: NativeAdBase) : NativeAdListener {
-    private fun args(): Map<String, Any> =
-      mapOf("placementId" to ad.placementId, "invalidated" to ad.isAdInvalidated)
-
-    override fun onAdLoaded(loaded: Ad) {
-      if (ad !== nativeAd) return
-      render(ad)
-      this@AudienceNetworkNativeView.onAdLoaded(args())
-    }
-
-    override fun onError(failed: Ad, error: AdError) {
-      if (ad !== nativeAd) return
-      val failure = mapOf("errorCode" to error.errorCode, "errorMessage" to error.errorMessage)
-      this@AudienceNetworkNativeView.onAdError(args() + failure)
-    }
-
-    override fun onAdClicked(clicked: Ad) {
-      if (ad === nativeAd) this@AudienceNetworkNativeView.onAdClicked(args())
-    }
-
-    override fun onLoggingImpression(shown: Ad) {
-      if (ad === nativeAd) this@AudienceNetworkNativeView.onLoggingImpression(args())
-    }
-
-    override fun onMediaDownloaded(downloaded: Ad) {
-      if (ad === nativeAd) this@AudienceNetworkNativeView.onMediaDownloaded(args())
-    }
+  /** The events of both views, and the media download that only a native ad reports. */
+  private inner class Listener(ad: NativeAdBase) :
+    AdViewListener(ad, events, isCurrent = { it === nativeAd }, onLoaded = { render(ad) }),
+    NativeAdListener {
+    override fun onMediaDownloaded(downloaded: Ad) = send(onMediaDownloaded)
   }
 }

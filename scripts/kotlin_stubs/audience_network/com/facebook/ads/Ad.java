@@ -1,0 +1,13 @@
+// Declarations of the Meta Audience Network Android SDK 6.20 (com.facebook.android:audience-network-sdk:6.20.0)
+// as its Android reference (developers.facebook.com, Audience Network Android) gives them, for the Kotlin
+// check of app/modules: only what our Audience Network module and views call. Methods are `native` so
+// that they need no body; nothing here is ever run.
+package com.facebook.ads;
+
+public interface Ad {
+  String getPlacementId();
+
+  boolean isAdInvalidated();
+
+  void destroy();
+}

@@ -1,0 +1,15 @@
+// Declarations of the Meta Audience Network Android SDK 6.20 (com.facebook.android:audience-network-sdk:6.20.0)
+// as its Android reference (developers.facebook.com, Audience Network Android) gives them, for the Kotlin
+// check of app/modules: only what our Audience Network module and views call. Methods are `native` so
+// that they need no body; nothing here is ever run.
+package com.facebook.ads;
+
+public interface AdListener {
+  void onError(Ad ad, AdError adError);
+
+  void onAdLoaded(Ad ad);
+
+  void onAdClicked(Ad ad);
+
+  void onLoggingImpression(Ad ad);
+}

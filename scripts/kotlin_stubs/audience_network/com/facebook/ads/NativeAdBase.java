@@ -1,0 +1,28 @@
+// Declarations of the Meta Audience Network Android SDK 6.20 (com.facebook.android:audience-network-sdk:6.20.0)
+// as its Android reference (developers.facebook.com, Audience Network Android) gives them, for the Kotlin
+// check of app/modules: only what our Audience Network module and views call. Methods are `native` so
+// that they need no body; nothing here is ever run.
+package com.facebook.ads;
+
+public abstract class NativeAdBase implements Ad {
+  public native NativeAdLoadConfigBuilder buildLoadAdConfig();
+
+  public native void loadAd(NativeLoadAdConfig config);
+
+  @Override
+  public native String getPlacementId();
+
+  @Override
+  public native boolean isAdInvalidated();
+
+  @Override
+  public native void destroy();
+
+  public interface NativeLoadAdConfig {}
+
+  public interface NativeAdLoadConfigBuilder {
+    NativeAdLoadConfigBuilder withAdListener(NativeAdListener listener);
+
+    NativeLoadAdConfig build();
+  }
+}

@@ -1,0 +1,7 @@
+// Declarations of the Expo Modules API as the sources of expo-modules-core 57.0.26 (node_modules/
+// expo-modules-core/android/src, without Compose) give them, for the Kotlin check of app/modules: the
+// same names, type parameters, nullability and receivers, only for what our modules call (and the
+// overloads that compete with those calls). Bodies are placeholders; nothing here is ever run.
+package expo.modules.kotlin.exception
+
+open class CodedException(message: String?, cause: Throwable? = null) : Exception(message, cause)

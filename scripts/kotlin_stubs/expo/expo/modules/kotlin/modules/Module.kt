@@ -1,0 +1,27 @@
+// Declarations of the Expo Modules API as the sources of expo-modules-core 57.0.26 (node_modules/
+// expo-modules-core/android/src, without Compose) give them, for the Kotlin check of app/modules: the
+// same names, type parameters, nullability and receivers, only for what our modules call (and the
+// overloads that compete with those calls). Bodies are placeholders; nothing here is ever run.
+package expo.modules.kotlin.modules
+
+import android.os.Bundle
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.providers.AppContextProvider
+
+abstract class Module : AppContextProvider {
+  override val appContext: AppContext
+    get() = TODO()
+
+  fun sendEvent(name: String, body: Bundle? = Bundle.EMPTY): Unit = TODO()
+
+  fun sendEvent(name: String, body: Map<String, Any?>): Unit = TODO()
+
+  abstract fun definition(): ModuleDefinitionData
+}
+
+class ModuleDefinitionData
+
+@Suppress("FunctionName")
+inline fun Module.ModuleDefinition(
+  crossinline block: ModuleDefinitionBuilder.() -> Unit
+): ModuleDefinitionData = TODO()

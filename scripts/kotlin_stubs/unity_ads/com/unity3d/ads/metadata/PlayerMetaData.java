@@ -1,0 +1,15 @@
+// Declarations of the Unity Ads Android SDK 4.22 (com.unity3d.ads:unity-ads:4.22.0) as its Android API
+// reference (docs.unity.com, "Unity Ads Android SDK API reference") gives them, for the Kotlin check of
+// app/modules: only what our Unity Ads module calls. Methods are `native` so that they need no body;
+// nothing here is ever run.
+package com.unity3d.ads.metadata;
+
+import android.content.Context;
+
+public class PlayerMetaData extends MetaData {
+  public PlayerMetaData(Context context) {
+    super(context);
+  }
+
+  public native void setServerId(String serverId);
+}
