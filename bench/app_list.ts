@@ -1,10 +1,10 @@
 // The home list over a long catalogue in Chromium: the web build against the reference server with
-// 3,600 mods, each with a picture of its own, scrolled down page by page (30 mods a page) to the
-// last. It prints the cards mounted, the JS heap after a forced collection at the first page and at
-// the last, the share of frames over 20 ms while scrolling, and the picture requests when scrolling
-// back over 300 cards, with how many of them reached the network rather than the browser's cache.
-// Its anchor is the heap at the first page: the ratio is the heap at the last page over it, what
-// the list grows by over the whole catalogue.
+// 3,600 mods (300 when quick), each with a picture of its own, scrolled down page by page (30 mods
+// a page) to the last. It prints the cards mounted, the JS heap after a forced collection at the
+// first page and at the last, the share of frames over 20 ms while scrolling, and the picture
+// requests when scrolling back over 300 cards, with how many of them reached the network rather
+// than the browser's cache. Its anchor is the heap at the first page: the ratio is the heap at the
+// last page over it, what the list grows by over the whole catalogue.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -18,10 +18,10 @@ import { benchMod, fillCatalogue } from './lib/bench_catalogue';
 import { kilobytes, type Benchmark, type Ratio, type RunOptions } from './lib/benchmark';
 import { startWebStand } from './lib/web_stand';
 
-const MOD_COUNT = 3_600;
 const PAGE_SIZE = 30;
-const FULL = { pages: 120, backCards: 300 };
-const QUICK = { pages: 4, backCards: 40 };
+const FULL = { mods: 3_600, pages: 120, backCards: 300 };
+/** Enough mods that the list still has pages to fetch past the last one scrolled to. */
+const QUICK = { mods: 300, pages: 4, backCards: 40 };
 /** How far the list moves each frame: down quickly, back up at a reading pace. */
 const DOWN_PX_PER_FRAME = 400;
 const BACK_PX_PER_FRAME = 150;
@@ -61,15 +61,15 @@ function png(width: number, height: number, [r, g, b]: readonly [number, number,
 }
 
 /** The long catalogue, every mod with a picture of its own, and a native ad after every fifth card. */
-function seedCatalogue(dataDir: string): void {
-  fillCatalogue(dataDir, MOD_COUNT);
+function seedCatalogue(dataDir: string, mods: number): void {
+  fillCatalogue(dataDir, mods);
   const pictures = join(dataDir, 'images');
   mkdirSync(pictures, { recursive: true });
   // One picture per shade, written under each mod's own name: the browser caches by address.
   const shades = Array.from({ length: 256 }, (_, shade) =>
     png(PICTURE_WIDTH, PICTURE_HEIGHT, [shade, 96, 160]),
   );
-  for (let n = 1; n <= MOD_COUNT; n++) {
+  for (let n = 1; n <= mods; n++) {
     writeFileSync(join(pictures, benchMod(n).images!), shades[(n * 37) % 256]!);
   }
   const db = openDatabase(dataDir);
@@ -200,13 +200,13 @@ class PictureRequests {
 }
 
 async function run({ quick }: RunOptions): Promise<Ratio> {
-  const { pages, backCards } = quick ? QUICK : FULL;
+  const { mods, pages, backCards } = quick ? QUICK : FULL;
   const executablePath = findChromium();
   if (executablePath === undefined) {
     throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
   }
-  console.log(`seeding ${MOD_COUNT.toLocaleString('en')} mods with a picture each…`);
-  const stand = await startWebStand({ seed: seedCatalogue });
+  console.log(`seeding ${mods.toLocaleString('en')} mods with a picture each…`);
+  const stand = await startWebStand({ seed: (dataDir) => seedCatalogue(dataDir, mods) });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -237,7 +237,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
       const from = catalogueFrom(address);
       if (from === undefined) return;
       asked.inFlight--;
-      if (arrived && Number(from) < MOD_COUNT) pagesArrived++;
+      if (arrived && Number(from) < mods) pagesArrived++;
     };
     page.on('requestfinished', (request) => settle(request.url(), true));
     page.on('requestfailed', (request) => settle(request.url(), false));

@@ -1,7 +1,9 @@
-// The server run at scale: 1, 2 and 4 instances behind nginx with deploy/nginx.conf on one
-// PostgreSQL database, against one instance on its own SQLite file answering directly. wrk
-// posts pages (100 offsets in turn, as many clients paging would) and sends view hits; rounds
-// alternate between the set-ups and each figure is the median of the rounds.
+// The server run at scale. The anchor is one instance on its own SQLite file answering directly,
+// with no cache in front; beside it the same kind of instance behind nginx with deploy/nginx.conf
+// (what nginx's page cache adds), then 1, 2 and 4 instances behind that nginx on one PostgreSQL
+// database (what the instances add). wrk posts pages (100 offsets in turn, as many clients paging
+// would) and sends view hits; rounds alternate between the set-ups and each figure is the median
+// of the rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,32 +23,31 @@ import {
   wrk,
   type LoadResult,
 } from './lib/http_load';
-import { serveProcess, type ServeProcess } from './lib/serve_process';
+import { serveProcess } from './lib/serve_process';
 
-const MODS = 10_000;
 const PAGE_SIZE = 30;
-const PAGES = 100;
 const CONNECTIONS = 100;
 const INSTANCES = [1, 2, 4] as const;
-const FULL = { rounds: 3, seconds: 5 };
-const QUICK = { rounds: 1, seconds: 1 };
+/** `pages` offsets in turn, each a full page of the `mods`. */
+const FULL = { mods: 10_000, pages: 100, rounds: 3, seconds: 5 };
+const QUICK = { mods: 1_000, pages: 30, rounds: 1, seconds: 1 };
 
-/** Each request the next of PAGES offsets, by POST as the app sends them. */
-const PAGES_LUA = `
+/** Each request the next of `pages` offsets, by POST as the app sends them. */
+const pagesLua = (pages: number) => `
 local n = 0
 request = function()
   n = n + 1
-  local from = (n % ${PAGES}) * ${PAGE_SIZE}
+  local from = (n % ${pages}) * ${PAGE_SIZE}
   return wrk.format("POST", "/velmora/subCategory.php?type=bus&pack=0&from=" .. from .. "&to=${PAGE_SIZE}")
 end
 `;
 
-/** Each request a view of the next mod. */
-const HITS_LUA = `
+/** Each request a view of the next of `mods` mods. */
+const hitsLua = (mods: number) => `
 local n = 0
 request = function()
   n = n + 1
-  return wrk.format("GET", "/velmora/seensCount.php?id=" .. (n % ${MODS} + 1))
+  return wrk.format("GET", "/velmora/seensCount.php?id=" .. (n % ${mods} + 1))
 end
 `;
 
@@ -65,11 +66,11 @@ interface Figures {
 async function run({ quick }: RunOptions): Promise<Ratio> {
   const missing = loadToolsMissing();
   if (missing !== undefined) throw new Error(missing);
-  const { rounds, seconds } = quick ? QUICK : FULL;
+  const { mods, pages: offsets, rounds, seconds } = quick ? QUICK : FULL;
   const threads = Math.max(1, Math.min(4, availableParallelism() - 4));
   console.log(
-    `${MODS.toLocaleString('en')} mods; wrk: ${threads} threads, ${CONNECTIONS} connections, ` +
-      `${seconds} s a run, ${rounds} rounds; pages: ${PAGES} offsets in turn by POST; hits: views`,
+    `${mods.toLocaleString('en')} mods; wrk: ${threads} threads, ${CONNECTIONS} connections, ` +
+      `${seconds} s a run, ${rounds} rounds; pages: ${offsets} offsets in turn by POST; hits: views`,
   );
   console.log(
     "PostgreSQL: the tests' throwaway cluster on this machine (fsync and synchronous_commit off)",
@@ -82,48 +83,67 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     return dir;
   };
   try {
+    // Stopped at the end, however the rest goes.
+    const serve = async (dataDir: string, args: string[] = []) => {
+      const instance = await serveProcess(dataDir, 1, args);
+      stops.push(() => instance.close());
+      return instance;
+    };
+    // Each nginx listens on a port chosen before its instances start: they build their pages'
+    // addresses on it.
+    const behindNginx = async (name: string, dataDir: string, count: number, args: string[]) => {
+      const port = await freePort();
+      const instances = await Promise.all(
+        Array.from({ length: count }, () =>
+          serve(dataDir, [...args, '--public-url', `http://127.0.0.1:${port}`]),
+        ),
+      );
+      const nginx: NginxProcess = await startNginx({
+        port,
+        upstreams: instances.map(({ url }) => new URL(url).host),
+        dataDir,
+      });
+      stops.push(() => nginx.stop());
+      return { name, url: nginx.origin };
+    };
+
     const sqliteDir = folder();
-    fillCatalogue(sqliteDir, MODS);
-    const sqlite = await serveProcess(sqliteDir, 1);
-    stops.push(() => sqlite.close());
+    fillCatalogue(sqliteDir, mods);
     const sqliteCatalogue = await openCatalogue({ dataDir: sqliteDir });
     stops.push(() => sqliteCatalogue.close());
-    const setups: Setup[] = [
-      { name: 'SQLite, 1 instance', url: sqlite.url, views: () => views(sqliteCatalogue) },
-    ];
-    // The instances behind nginx share one database, and one data folder for their files.
+    // The instances behind nginx on PostgreSQL share one database, and one data folder for files.
     const sharedDir = folder();
     const databaseUrl = await postgresDatabase();
     const pg = await openCatalogue({ dataDir: sharedDir, databaseUrl });
     stops.push(() => pg.close());
-    await pg.save(Array.from({ length: MODS }, (_, i) => benchMod(i + 1)));
-    for (const count of INSTANCES) {
-      const port = await freePort();
-      const instances: ServeProcess[] = [];
-      for (let i = 0; i < count; i++) {
-        const args = ['--database', databaseUrl, '--public-url', `http://127.0.0.1:${port}`];
-        const instance = await serveProcess(sharedDir, 1, args);
-        stops.push(() => instance.close());
-        instances.push(instance);
-      }
-      const nginx: NginxProcess = await startNginx({
-        port,
-        upstreams: instances.map(({ url }) => new URL(url).host),
-        dataDir: sharedDir,
-      });
-      stops.push(() => nginx.stop());
-      setups.push({
-        name: `PostgreSQL, nginx, ${count} instance${count === 1 ? '' : 's'}`,
-        url: nginx.origin,
-        views: () => views(pg),
-      });
-    }
+    await pg.save(Array.from({ length: mods }, (_, i) => benchMod(i + 1)));
+
+    const [sqlite, sqliteBehind, postgresBehind] = await Promise.all([
+      serve(sqliteDir),
+      behindNginx('SQLite, nginx, 1 instance', sqliteDir, 1, []),
+      Promise.all(
+        INSTANCES.map((count) =>
+          behindNginx(
+            `PostgreSQL, nginx, ${count} instance${count === 1 ? '' : 's'}`,
+            sharedDir,
+            count,
+            ['--database', databaseUrl],
+          ),
+        ),
+      ),
+    ]);
+    const sqliteViews = () => views(sqliteCatalogue);
+    const setups: Setup[] = [
+      { name: 'SQLite, 1 instance, direct', url: sqlite.url, views: sqliteViews },
+      { ...sqliteBehind, views: sqliteViews },
+      ...postgresBehind.map((setup) => ({ ...setup, views: () => views(pg) })),
+    ];
 
     const load = { connections: CONNECTIONS, threads, seconds };
     const measure = (setup: Setup) => async (): Promise<Figures> => {
-      const pages = checked(await wrk(setup.url, { ...load, lua: PAGES_LUA }), setup.name);
+      const pages = checked(await wrk(setup.url, { ...load, lua: pagesLua(offsets) }), setup.name);
       const before = await setup.views();
-      const hits = checked(await wrk(setup.url, { ...load, lua: HITS_LUA }), setup.name);
+      const hits = checked(await wrk(setup.url, { ...load, lua: hitsLua(mods) }), setup.name);
       // wrk counts the answers it read; those still in flight when it stopped count too.
       const counted = (await setup.views()) - before;
       if (counted < hits.requests || counted > hits.requests + CONNECTIONS) {
@@ -178,6 +198,6 @@ function checked(result: LoadResult, name: string): LoadResult {
 
 export const benchmark: Benchmark = {
   summary:
-    'pages and counter hits of 1, 2 and 4 instances behind nginx (deploy/nginx.conf) against one on SQLite, direct',
+    'pages and counter hits of one instance on SQLite, direct and behind nginx (deploy/nginx.conf), and of 1, 2 and 4 behind it on PostgreSQL',
   run,
 };

@@ -1,8 +1,6 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { freePort } from './http_load';
-
 const MAIN = join(__dirname, '..', '..', 'server', 'src', 'http', 'main.ts');
 
 export interface ServeProcess {
@@ -21,10 +19,10 @@ export async function serveProcess(
   workers: number,
   args: readonly string[] = [],
 ): Promise<ServeProcess> {
-  const port = await freePort();
+  // Port 0: a port picked beforehand could be taken by another process before the server binds it.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', MAIN, '--port', String(port), '--data', dataDir, ...args],
+    ['--import', 'tsx', MAIN, '--port', '0', '--data', dataDir, ...args],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, VELMORA_WORKERS: String(workers) },

@@ -7,8 +7,11 @@ import { startServer, type RunningServer } from 'velmora-server';
 
 import { ensureWebBuild } from '../../scripts/web_build.mts';
 
-/** Kept between runs: a build is pointed at its server's port, and reused while the port is free. */
-const BUILDS = join(tmpdir(), 'velmora-bench-web');
+/**
+ * Kept between runs: a build is pointed at its server's port, and reused while the port is free.
+ * In the checkout, not the shared temporary folder: another checkout's stand would remove it.
+ */
+const BUILDS = join(__dirname, '..', '..', '.test-results', 'bench-web');
 
 export interface WebStand {
   /** The server's address, which serves the web build at `/`, e.g. http://127.0.0.1:40123 */

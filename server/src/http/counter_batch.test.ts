@@ -18,7 +18,15 @@ describe('counter batch', () => {
     const dataDir = tempDir();
     const operator = connection(dataDir);
     new SqliteStatements(operator).save([modInput(1, { seen: 0 })]);
-    const origin = await listen(createServer({ dataDir }));
+    const app = createServer({ dataDir });
+    // Each hit's handler has started, so that its write is waiting, not still on its way here.
+    let arrived = 0;
+    let allArrived: () => void;
+    const arrival = new Promise<void>((resolve) => (allArrived = resolve));
+    app.addHook('preHandler', async (request) => {
+      if (request.url.includes('/seensCount.php') && ++arrived === 50) allArrived();
+    });
+    const origin = await listen(app);
 
     operator.exec('BEGIN IMMEDIATE');
     let answered = 0;
@@ -29,6 +37,7 @@ describe('counter batch', () => {
         return Number(((await response.json()) as { seen: string }).seen);
       }),
     );
+    await arrival;
     const page = await fetch(`${origin}/velmora/subCategory.php?type=bus&pack=0&from=0&to=1`);
     assert.equal(page.status, 200, 'pages are answered while the hits wait');
     assert.equal(answered, 0, 'no hit is answered before it is written');

@@ -97,19 +97,21 @@ test(
   },
 );
 
-test('with a limit, a client past it gets 429 and the hit is not counted; others still count', async () => {
+test('with a limit, a client past it gets 429 and the hit is not counted; others still count; the next minute counts again', async () => {
+  // The limit's own clock, 15 s before a minute turns: a real one could turn mid-test.
+  let now = Date.UTC(2026, 0, 1, 12, 0, 45);
   const limited = baseServer();
   limited.register(catalogueStorePlugin, await testLocation());
-  limited.register(countersPlugin, { counterLimit: 2 });
+  limited.register(countersPlugin, { counterLimit: 2, now: () => now });
   await ready(limited);
   await limited.store.save([modInput(1, { seen: 0, download_count: 0 }), modInput(2, { seen: 0 })]);
   const hit = async (url: string, remoteAddress: string) => {
     const response = await limited.inject({ url, remoteAddress });
     return response.statusCode === 429
-      ? [429, response.json().error, Number(response.headers['retry-after']) > 0]
+      ? [429, response.json().error, response.headers['retry-after']]
       : response.statusCode;
   };
-  const tooMany = [429, 'too many counts from this address; try again later', true];
+  const tooMany = [429, 'too many counts from this address; try again later', '15'];
   assert.deepEqual(
     [
       await hit('/seensCount.php?id=1', '203.0.113.7'),
@@ -123,12 +125,27 @@ test('with a limit, a client past it gets 429 and the hit is not counted; others
     ],
     [200, 200, tooMany, 200, 200, 200, tooMany, 404],
   );
+  now += 14_999;
+  assert.deepEqual(
+    [await hit('/seensCount.php?id=1', '203.0.113.7')],
+    [[429, tooMany[1], '1']],
+    'the minute has not turned yet',
+  );
+  now += 1;
+  assert.deepEqual(
+    [
+      await hit('/seensCount.php?id=1', '203.0.113.7'),
+      await hit('/seensCount.php?id=1', '203.0.113.7'),
+      await hit('/seensCount.php?id=1', '203.0.113.7'),
+    ],
+    [200, 200, [429, tooMany[1], '60']],
+  );
   assert.deepEqual(
     [
       (await limited.store.get(1))?.seen,
       (await limited.store.get(1))?.download_count,
       (await limited.store.get(2))?.seen,
     ],
-    [3, 1, 1],
+    [5, 1, 1],
   );
 });

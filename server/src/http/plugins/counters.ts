@@ -13,6 +13,8 @@ import { clientError, notFound, notFoundError } from './errors.ts';
 export interface CountersOptions {
   /** Hits a client may add to one counter of one mod per minute; none or 0 for no limit. */
   readonly counterLimit?: number;
+  /** The clock the limit's minutes follow; the real one unless a test drives its own. */
+  readonly now?: () => number;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface CountersOptions {
  * With a limit, a client's hits past it answer 429 and are not counted.
  */
 export const countersPlugin: FastifyPluginAsync<CountersOptions> = async (app, options) => {
-  const limit = options.counterLimit ? new HitLimit(options.counterLimit) : undefined;
+  const limit = options.counterLimit ? new HitLimit(options.counterLimit, options.now) : undefined;
   const counter =
     (which: Counter) =>
     async (request: FastifyRequest<{ Querystring: CounterQuery }>, reply: FastifyReply) => {
