@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { AxeResults, Result } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  escapeRegExp,
-  startStack,
-  waitUntil,
-  walkModList,
-  type ModJson,
-  type Stack,
-} from './harness.ts';
+import { escapeRegExp, setUpStack, waitUntil, walkModList, type ModJson } from './harness.ts';
 
 // Evaluated rather than added as a script tag: the page's content security policy refuses inline
 // scripts, and an evaluation from the driver is not bound by it.
@@ -23,13 +16,7 @@ const AXE_SOURCE = readFileSync(
 );
 const BLOCKING = new Set(['serious', 'critical']);
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-afterEach(() => stack.reset());
-after(() => stack?.close());
+const stack = setUpStack();
 
 const FAST_ADS = 'ads=loadMs:50,countdownMs:300';
 
