@@ -199,9 +199,11 @@ function chromiumPath(): string {
 
 /** Starts the whole stand; `close` stops every part of it. */
 async function startStand(): Promise<Stand> {
+  // First: a failed build leaves nothing running behind it.
+  await sharedWebBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const faults = new Map<string, Fault>();
-  let backend = '';
+  const server = await startServer({ port: 0, dataDir, webDir: WEB_DIR, logger: false });
 
   const front = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -211,26 +213,34 @@ async function startStand(): Promise<Stand> {
         (longest, entry) => (entry[0].length > longest[0].length ? entry : longest),
         ['', undefined],
       );
-    void answer(req, res, fault, backend);
+    void answer(req, res, fault, server.url);
   });
-  const frontHost = await listen(front);
-  await sharedWebBuild();
-  // After the build: the server serves the web folder only if it exists when it starts.
-  const server = await startServer({ port: 0, dataDir, webDir: WEB_DIR, logger: false });
-  backend = server.url;
-
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).host} ${frontHost}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const closeFront = async () => {
+    front.closeAllConnections();
+    await new Promise<void>((resolve) => front.close(() => resolve()));
+  };
+  let frontHost: string;
+  let browser: Browser;
+  try {
+    frontHost = await listen(front);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).host} ${frontHost}`,
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    if (front.listening) await closeFront();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const contexts = new Set<BrowserContext>();
 
   return {
@@ -292,8 +302,7 @@ async function startStand(): Promise<Stand> {
     },
     async close() {
       await browser.close();
-      front.closeAllConnections();
-      await new Promise<void>((resolve) => front.close(() => resolve()));
+      await closeFront();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

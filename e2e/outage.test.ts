@@ -77,6 +77,16 @@ describe('an outage at the end of the list', () => {
     held.release({ kind: 'drop' });
     await app.settled();
     assert.equal(pageAsks() - beforeFailed, 1, 'a failed retry');
+    // Its message slides in over the header, the back arrow included, and away after a while; a
+    // player taps once it has gone.
+    const snackbar = page.getByTestId('top-snackbar');
+    const snackbarTop = async () => (await snackbar.boundingBox())?.y ?? -Infinity;
+    await snackbar.getByText('Network Error...').waitFor();
+    await waitUntil('the message to slide in', async () => (await snackbarTop()) >= 0);
+    await waitUntil('the message to slide away', async () => {
+      const box = await snackbar.boundingBox();
+      return box === null || box.y + box.height <= 0;
+    });
     await page.getByRole('button', { name: 'Back' }).click();
     await retry.waitFor();
     await waitUntil('the last card in view again', () => cardInView(page, last.name));
