@@ -1,7 +1,7 @@
 // The browser flows' stand: the reference server on a temporary data folder, behind a front that can
 // inject faults, the web build of the app, and Debian's Chromium driving it. Test files run side by
 // side, each with a stand of its own; they share the one web build.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import {
   createServer,
   request,
@@ -30,8 +30,6 @@ import { ensureWebBuild } from '../scripts/web_build.mts';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS = join(ROOT, '.test-results');
 const WEB_DIR = join(RESULTS, 'e2e-web');
-/** Held by the one file that checks or makes the web build; the others wait for it. */
-const WEB_LOCK = `${WEB_DIR}.lock`;
 const SCREENSHOTS = join(RESULTS, 'screenshots');
 
 /**
@@ -104,49 +102,6 @@ export function heldRequests(): { readonly fault: Fault; release(answer?: Fault)
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Takes the build lock if it is free, or if the process that held it has died. */
-function tryLock(): boolean {
-  try {
-    writeFileSync(WEB_LOCK, String(process.pid), { flag: 'wx' });
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  let holder = 0;
-  try {
-    holder = Number(readFileSync(WEB_LOCK, 'utf8'));
-  } catch {
-    // Released meanwhile: the next try takes it.
-  }
-  // An empty lock is one being written.
-  if (holder > 0 && !isRunning(holder)) rmSync(WEB_LOCK, { force: true });
-  return false;
-}
-
-/**
- * Makes sure the shared web build is there and current: the first file to find it missing or
- * stale builds it while the others wait, then finds it current. A build takes half a minute and
- * more; two at once into one folder would spoil it.
- */
-async function sharedWebBuild(): Promise<void> {
-  mkdirSync(RESULTS, { recursive: true });
-  while (!tryLock()) await sleep(250);
-  try {
-    ensureWebBuild(APP_ORIGIN, WEB_DIR);
-  } finally {
-    rmSync(WEB_LOCK, { force: true });
-  }
-}
-
 async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -199,8 +154,9 @@ function chromiumPath(): string {
 
 /** Starts the whole stand; `close` stops every part of it. */
 async function startStand(): Promise<Stand> {
-  // First: a failed build leaves nothing running behind it.
-  await sharedWebBuild();
+  // First: a failed build leaves nothing running behind it. Files that start together wait while
+  // the first of them builds, then find the build current.
+  ensureWebBuild(APP_ORIGIN, WEB_DIR);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const faults = new Map<string, Fault>();
   const server = await startServer({ port: 0, dataDir, webDir: WEB_DIR, logger: false });
