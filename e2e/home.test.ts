@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, setUpStack, walkModList, type Fault } from './harness.ts';
+import { screenshot, setUpStack, waitUntil, walkModList, type Fault } from './harness.ts';
 
 const stack = setUpStack();
 
@@ -49,14 +49,20 @@ describe('failures of the catalogue and the configuration', () => {
     });
     const names = (await stack.catalogue(0)).map((mod) => mod.name);
     const [a, b, c, d, e, f, g] = names;
-    let { page } = await stack.openApp(FAST_ADS);
-    await page.getByText('DOWNLOAD').first().waitFor({ timeout: 15_000 });
-    assert.deepEqual(await firstRows(page, 4), [a, 'ad', b, c, 'ad', d]);
-
+    const configured = await stack.openApp(FAST_ADS);
+    // The second app opens once the first has its configuration, and both wait out their start
+    // at once.
+    await waitUntil('the configuration to be asked for', () =>
+      configured.requested.some((url) => new URL(url).pathname.startsWith('/config/')),
+    );
+    await configured.settled();
     stack.setFault('/config/', { kind: 'drop' });
-    ({ page } = await stack.openApp(FAST_ADS));
-    await page.getByText('DOWNLOAD').first().waitFor({ timeout: 15_000 });
-    assert.deepEqual(await firstRows(page, 7), [a, 'ad', b, c, d, e, f, 'ad', g]);
+    const unconfigured = await stack.openApp(FAST_ADS);
+
+    await configured.page.getByText('DOWNLOAD').first().waitFor({ timeout: 15_000 });
+    assert.deepEqual(await firstRows(configured.page, 4), [a, 'ad', b, c, 'ad', d]);
+    await unconfigured.page.getByText('DOWNLOAD').first().waitFor({ timeout: 15_000 });
+    assert.deepEqual(await firstRows(unconfigured.page, 7), [a, 'ad', b, c, d, e, f, 'ad', g]);
   });
 
   const faults: [string, Fault, string, string][] = [
