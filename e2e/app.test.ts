@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startStack, type Stack } from './harness.ts';
+import { setUpStack } from './harness.ts';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-afterEach(() => stack.reset());
-after(() => stack?.close());
+const stack = setUpStack();
 
 describe('the served web build', () => {
   it('opens on the splash layout: the logo on the app colour', async () => {
@@ -37,13 +31,13 @@ describe('the served web build', () => {
       );
     const link = async (rel: string) =>
       new URL((await page.locator(`link[rel="${rel}"]`).getAttribute('href'))!, page.url());
-    const favicon = await fetch(await link('icon'));
+    const favicon = await stack.fetch(await link('icon'));
     assert.equal(favicon.status, 200);
     const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
     assert.equal(themeColor?.toUpperCase(), appColor);
 
     const manifestUrl = await link('manifest');
-    const manifest = (await (await fetch(manifestUrl)).json()) as {
+    const manifest = (await (await stack.fetch(manifestUrl)).json()) as {
       name: string;
       short_name: string;
       start_url: string;
@@ -63,7 +57,7 @@ describe('the served web build', () => {
       ['192x192', '512x512'],
     );
     for (const icon of manifest.icons) {
-      const answer = await fetch(new URL(icon.src, manifestUrl));
+      const answer = await stack.fetch(new URL(icon.src, manifestUrl));
       assert.equal(answer.status, 200, icon.src);
       assert.equal(answer.headers.get('content-type'), 'image/png', icon.src);
       // A PNG's header gives its width and height at bytes 16 and 20.

@@ -1,22 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import {
-  escapeRegExp,
-  screenshot,
-  startStack,
-  waitUntil,
-  walkModList,
-  type Stack,
-} from './harness.ts';
+import { escapeRegExp, screenshot, setUpStack, waitUntil, walkModList } from './harness.ts';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-afterEach(() => stack.reset());
-after(() => stack?.close());
+const stack = setUpStack();
 
 interface Mod {
   readonly id: string;
@@ -76,7 +63,7 @@ describe('the details screen', () => {
     // The code is announced on the mod's video page, which the video button opens in a new tab.
     await page.getByRole('button', { name: 'Watch Youtube Video' }).click();
     await waitUntil('the video to open', () => opened.length === 1);
-    const video = await (await fetch(opened[0]!)).text();
+    const video = await (await stack.fetch(opened[0]!)).text();
     const code = /Download code: <strong>([^<]+)<\/strong>/.exec(video)?.[1];
     assert.equal(code, mod.code);
 
@@ -103,7 +90,7 @@ describe('the details screen', () => {
       async () => (await counts(mod.id)).downloads === before.downloads + 1,
     );
     // The address handed to the browser serves the file as a download.
-    const file = await fetch(opened[1]!);
+    const file = await stack.fetch(opened[1]!);
     assert.equal(file.status, 200);
     assert.match(file.headers.get('content-disposition') ?? '', /^attachment/);
   });

@@ -1,6 +1,7 @@
 // The browser flows' stand: the reference server on a temporary data folder, behind a front that can
-// inject faults, a web build of the app pointed at that front, and Debian's Chromium driving it.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// inject faults, the web build of the app, and Debian's Chromium driving it. Test files run side by
+// side, each with a stand of its own; they share the one web build.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import {
   createServer,
   request,
@@ -11,6 +12,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import {
@@ -20,14 +22,22 @@ import {
   type Page,
   type Request,
 } from 'playwright-core';
-import { startServer, type RunningServer } from 'velmora-server';
+import { startServer } from 'velmora-server';
 
 import { findChromium } from '../scripts/chromium.mts';
 import { ensureWebBuild } from '../scripts/web_build.mts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILDS = join(ROOT, '.test-results', 'e2e-web');
-const SCREENSHOTS = join(ROOT, '.test-results', 'screenshots');
+const RESULTS = join(ROOT, '.test-results');
+const WEB_DIR = join(RESULTS, 'e2e-web');
+const SCREENSHOTS = join(RESULTS, 'screenshots');
+
+/**
+ * The address the web build is made for. No stand listens on it: each stand's browser has it
+ * mapped to that stand's own front, so that one build serves stands on any ports. It lies below
+ * the ports the system hands out.
+ */
+const APP_ORIGIN = 'http://127.0.0.1:7411';
 
 /** What the front answers instead of the server, for paths that start with a given prefix. */
 export type Fault =
@@ -38,7 +48,9 @@ export type Fault =
       readonly body: string;
     }
   /** The connection is closed without an answer: a network error for the app. */
-  | { readonly kind: 'drop' };
+  | { readonly kind: 'drop' }
+  /** The request waits until `until` gives its answer: a fault, or none for the server's own. */
+  | { readonly kind: 'hold'; readonly until: Promise<Fault | undefined> };
 
 /** A mod as the catalogue server sends it. */
 export type ModJson = Readonly<Record<string, string | null>> & {
@@ -46,18 +58,22 @@ export type ModJson = Readonly<Record<string, string | null>> & {
   readonly name: string;
 };
 
+/** What a test file sees of its stand. */
 export interface Stack {
-  /** The address the app was built against, e.g. http://127.0.0.1:40123 */
+  /** The address the app was built against, as the app and its browser see it. */
   readonly origin: string;
   /** The catalogue page at `from`, asked of the server directly, as the app would ask for it. */
   catalogue(from: number): Promise<ModJson[]>;
-  readonly server: RunningServer;
-  readonly dataDir: string;
-  readonly browser: Browser;
+  /** Fetches `url` from here as the stand's browser would: `origin` leads to this stand's front. */
+  fetch(url: string | URL): Promise<Response>;
   /** Opens the app in a fresh page; `query` is the page's query string, e.g. `ads=countdownMs:0`. */
   openApp(query?: string): Promise<AppPage>;
+  /** Answers the paths under `pathPrefix` with `fault`; of several prefixes, the longest applies. */
   setFault(pathPrefix: string, fault: Fault): void;
   clearFaults(): void;
+}
+
+interface Stand extends Stack {
   /** Lifts every fault and closes every page opened so far, so that no test reaches into the next. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -75,27 +91,26 @@ export interface AppPage {
   settled(): Promise<void>;
 }
 
-/** Where the web build for a front on `port` lives; each port has its own, so stands can run side by side. */
-const buildDir = (port: number) => join(BUILDS, String(port));
-
-/** Ports of earlier builds, whose builds may be reused if the port is still free. */
-function earlierBuildPorts(): number[] {
-  try {
-    return readdirSync(BUILDS).map(Number).filter(Number.isInteger);
-  } catch {
-    return [];
-  }
+/** A fault that holds the requests it meets until `release` answers them all. */
+export function heldRequests(): { readonly fault: Fault; release(answer?: Fault): void } {
+  let release: (answer?: Fault) => void = () => {};
+  const until = new Promise<Fault | undefined>((resolve) => {
+    release = resolve;
+  });
+  return { fault: { kind: 'hold', until }, release: (answer) => release(answer) };
 }
 
-async function listen(server: Server, port: number): Promise<number> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });
   });
-  return (server.address() as AddressInfo).port;
+  return `127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 function forward(req: IncomingMessage, res: ServerResponse, backend: string): void {
@@ -111,6 +126,24 @@ function forward(req: IncomingMessage, res: ServerResponse, backend: string): vo
   req.pipe(upstream);
 }
 
+/** Answers `req` with `fault`, or with the server's answer when there is none. */
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  fault: Fault | undefined,
+  backend: string,
+): Promise<void> {
+  if (fault === undefined) return forward(req, res, backend);
+  if (fault.kind === 'hold') return answer(req, res, await fault.until, backend);
+  req.resume();
+  if (fault.kind === 'drop') return void res.socket?.destroy();
+  res.writeHead(fault.status, {
+    'content-type': fault.contentType,
+    'access-control-allow-origin': '*',
+  });
+  res.end(fault.body);
+}
+
 function chromiumPath(): string {
   const path = findChromium();
   if (path === undefined) {
@@ -120,62 +153,63 @@ function chromiumPath(): string {
 }
 
 /** Starts the whole stand; `close` stops every part of it. */
-export async function startStack(): Promise<Stack> {
+async function startStand(): Promise<Stand> {
+  // First: a failed build leaves nothing running behind it. Files that start together wait while
+  // the first of them builds, then find the build current.
+  ensureWebBuild(APP_ORIGIN, WEB_DIR);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const faults = new Map<string, Fault>();
-  let backend = '';
+  const server = await startServer({ port: 0, dataDir, webDir: WEB_DIR, logger: false });
 
   const front = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const fault = [...faults].find(([prefix]) => path.startsWith(prefix))?.[1];
-    if (fault === undefined) return forward(req, res, backend);
-    req.resume();
-    if (fault.kind === 'drop') return void res.socket?.destroy();
-    res.writeHead(fault.status, {
-      'content-type': fault.contentType,
-      'access-control-allow-origin': '*',
+    const [, fault] = [...faults]
+      .filter(([prefix]) => path.startsWith(prefix))
+      .reduce<[string, Fault | undefined]>(
+        (longest, entry) => (entry[0].length > longest[0].length ? entry : longest),
+        ['', undefined],
+      );
+    void answer(req, res, fault, server.url);
+  });
+  const closeFront = async () => {
+    front.closeAllConnections();
+    await new Promise<void>((resolve) => front.close(() => resolve()));
+  };
+  let frontHost: string;
+  let browser: Browser;
+  try {
+    frontHost = await listen(front);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).host} ${frontHost}`,
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
-    res.end(fault.body);
-  });
-  let port = 0;
-  for (const candidate of earlierBuildPorts()) {
-    try {
-      port = await listen(front, candidate);
-      break;
-    } catch {
-      // Taken by now: try the next, or build for a fresh port.
-    }
+  } catch (error) {
+    if (front.listening) await closeFront();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
-  if (port === 0) port = await listen(front, 0);
-  const webDir = buildDir(port);
-  ensureWebBuild(`http://127.0.0.1:${port}`, webDir);
-  // After the build: the server serves the web folder only if it exists when it starts.
-  const server = await startServer({ port: 0, dataDir, webDir, logger: false });
-  backend = server.url;
-
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const origin = `http://127.0.0.1:${port}`;
   const contexts = new Set<BrowserContext>();
 
   return {
-    origin,
+    origin: APP_ORIGIN,
     async catalogue(from) {
       const url = `${server.url}/velmora/subCategory.php?type=bus&pack=0&to=30&from=${from}`;
       return (await (await fetch(url, { method: 'POST' })).json()) as ModJson[];
     },
-    server,
-    dataDir,
-    browser,
+    fetch(url) {
+      const asked = new URL(url);
+      if (asked.origin !== APP_ORIGIN) return fetch(asked);
+      return fetch(`http://${frontHost}${asked.pathname}${asked.search}`);
+    },
     async openApp(query = '') {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       contexts.add(context);
@@ -201,7 +235,7 @@ export async function startStack(): Promise<Stack> {
         };
       });
       page.on('console', (message) => consoleLines.push(message.text()));
-      await page.goto(`${origin}/${query ? `?${query}` : ''}`);
+      await page.goto(`${APP_ORIGIN}/${query ? `?${query}` : ''}`);
       return {
         page,
         console: consoleLines,
@@ -224,11 +258,35 @@ export async function startStack(): Promise<Stack> {
     },
     async close() {
       await browser.close();
-      front.closeAllConnections();
-      await new Promise<void>((resolve) => front.close(() => resolve()));
+      await closeFront();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The test file's stand: started before its first test, its faults lifted and pages closed after
+ * each, stopped after the last. Call it once, at the top of the file.
+ */
+export function setUpStack(): Stack {
+  let stand: Stand | undefined;
+  const started = () => {
+    if (stand === undefined) throw new Error('the stand starts before the first test');
+    return stand;
+  };
+  before(async () => {
+    stand = await startStand();
+  });
+  afterEach(() => stand?.reset());
+  after(() => stand?.close());
+  return {
+    origin: APP_ORIGIN,
+    catalogue: (from) => started().catalogue(from),
+    fetch: (url) => started().fetch(url),
+    openApp: (query) => started().openApp(query),
+    setFault: (prefix, fault) => started().setFault(prefix, fault),
+    clearFaults: () => started().clearFaults(),
   };
 }
 
@@ -243,7 +301,7 @@ export async function waitUntil(
     if (Date.now() > deadline) {
       throw new Error(`Waited ${timeoutMs} ms for ${typeof what === 'string' ? what : what()}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
   }
 }
 

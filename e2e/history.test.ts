@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { escapeRegExp, startStack, waitUntil, walkModList, type Stack } from './harness.ts';
+import { escapeRegExp, setUpStack, waitUntil, walkModList } from './harness.ts';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-afterEach(() => stack.reset());
-after(() => stack?.close());
+const stack = setUpStack();
 
 // Short loads, and a countdown long enough that "Skip" is still there to press.
 const FAST_ADS = 'ads=loadMs:50,countdownMs:3000';

@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startStack, walkModList, type ModJson, type Stack } from './harness.ts';
+import { setUpStack, walkModList, type ModJson } from './harness.ts';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-afterEach(() => stack.reset());
-after(() => stack?.close());
+const stack = setUpStack();
 
 const FAST_ADS = 'ads=loadMs:50,countdownMs:300';
 

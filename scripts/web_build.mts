@@ -1,9 +1,17 @@
 // The app's web build for a given catalogue server: built when missing or stale, reused otherwise.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -12,6 +20,13 @@ export const APP_DIR = fileURLToPath(new URL('../app', import.meta.url));
 export const APP_DIST = join(APP_DIR, 'dist');
 
 const STAMP = '.velmora-build.json';
+
+/**
+ * Held, with the holder's process id, while a build is checked or made. Builds share Expo's
+ * cache under app/.expo, and two at once have spoilt each other's pictures; the browser flows'
+ * test files share one output folder, which a second build would empty under the first.
+ */
+const BUILD_LOCK = join(APP_DIR, '.expo', 'velmora-web-build.lock');
 
 /**
  * The kinds of file that are sent compressed: each gets a gzip and a brotli copy beside it
@@ -72,9 +87,50 @@ function sourceFingerprint(): string {
   return hash.digest('hex');
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes the build lock if it is free, or if the process that held it has died. */
+function tryBuildLock(): boolean {
+  try {
+    writeFileSync(BUILD_LOCK, String(process.pid), { flag: 'wx' });
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  let holder = 0;
+  try {
+    holder = Number(readFileSync(BUILD_LOCK, 'utf8'));
+  } catch {
+    // Released meanwhile: the next try takes it.
+  }
+  // An empty lock is one being written.
+  if (holder > 0 && !isRunning(holder)) rmSync(BUILD_LOCK, { force: true });
+  return false;
+}
+
+/** Runs `build` once no other process builds; the callers are synchronous, and so is the wait. */
+function underBuildLock<T>(build: () => T): T {
+  mkdirSync(dirname(BUILD_LOCK), { recursive: true });
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  while (!tryBuildLock()) Atomics.wait(pause, 0, 0, 250);
+  try {
+    return build();
+  } finally {
+    rmSync(BUILD_LOCK, { force: true });
+  }
+}
+
 /**
  * Makes sure `outDir` holds a web build pointed at `origin`, with the other settings of the
- * environment; returns whether it had to build. `onBuild` runs before a build starts.
+ * environment; returns whether it had to build. `onBuild` runs before a build starts. A caller
+ * that finds another build under way waits for it, then finds the folder current if it was its.
  */
 export function ensureWebBuild(
   origin: string,
@@ -85,21 +141,23 @@ export function ensureWebBuild(
   const velmoraSettings = Object.fromEntries(
     Object.entries(env).filter(([key]) => key.startsWith('VELMORA_')),
   );
-  const stamp = JSON.stringify({
-    settings: velmoraSettings,
-    sources: sourceFingerprint(),
-    // A build finished otherwise (before its compressed copies, say) is not reused.
-    compressed: COMPRESSED_EXTENSIONS,
+  return underBuildLock(() => {
+    const stamp = JSON.stringify({
+      settings: velmoraSettings,
+      sources: sourceFingerprint(),
+      // A build finished otherwise (before its compressed copies, say) is not reused.
+      compressed: COMPRESSED_EXTENSIONS,
+    });
+    try {
+      if (readFileSync(join(outDir, STAMP), 'utf8') === stamp) return false;
+    } catch {
+      // No build there yet.
+    }
+    onBuild();
+    exportUnlocked(env, outDir);
+    writeFileSync(join(outDir, STAMP), stamp);
+    return true;
   });
-  try {
-    if (readFileSync(join(outDir, STAMP), 'utf8') === stamp) return false;
-  } catch {
-    // No build there yet.
-  }
-  onBuild();
-  exportWebBuild(env, outDir);
-  writeFileSync(join(outDir, STAMP), stamp);
-  return true;
 }
 
 /**
@@ -107,6 +165,10 @@ export function ensureWebBuild(
  * page the bundle's splash logo and writes its compressed copies.
  */
 export function exportWebBuild(env: NodeJS.ProcessEnv, outDir: string): void {
+  underBuildLock(() => exportUnlocked(env, outDir));
+}
+
+function exportUnlocked(env: NodeJS.ProcessEnv, outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
   // Metro keeps its cache in the temporary folder: one of its own keeps builds that run at the
   // same time (a benchmark beside the browser flows) apart. --clear: a cache would otherwise keep
