@@ -87,9 +87,15 @@ export async function ready(app: FastifyInstance): Promise<FastifyInstance> {
   return app;
 }
 
+/**
+ * Connections a test's server holds before it accepts them: tests open a thousand at once, past
+ * Node's 511, and on a busy machine the kernel then drops some of them with a reset.
+ */
+const TEST_BACKLOG = 4096;
+
 /** Listens on a free port of 127.0.0.1 and returns the origin; closed when the test file ends. */
 export async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: TEST_BACKLOG });
   after(() => app.close());
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
