@@ -104,7 +104,8 @@ export async function listen(app: FastifyInstance): Promise<string> {
 
 /**
  * A GET with the path and headers sent exactly as written: fetch would resolve "..", which is
- * the very thing a traversal test has to send, and sets Host itself.
+ * the very thing a traversal test has to send, and sets Host itself. Each on a connection of its
+ * own: a kept-alive one can be closed by the server as idle just as it is used again.
  */
 export function rawGet(
   origin: string,
@@ -113,17 +114,20 @@ export function rawGet(
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const request = http.get({ hostname, port, path: rawPath, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-    });
+    const request = http.get(
+      { hostname, port, path: rawPath, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
     request.on('error', reject);
   });
 }
