@@ -249,10 +249,12 @@ describe('counters', () => {
       id: '10',
       seen: String(seen! + 1),
     });
-    const hits = Array.from({ length: 500 }, () => [
-      counter('seensCount.php', '10'),
-      counter('downloadCount.php', '10'),
-    ]).flat();
+    // Not by fetch: under load, its pool reuses a connection that the server is closing as idle.
+    const hits = Array.from({ length: 500 }, () =>
+      ['seensCount.php', 'downloadCount.php'].map((script) =>
+        rawGet(origin, `/velmora/${script}?id=10`),
+      ),
+    ).flat();
     const responses = await Promise.all(hits);
     assert.ok(responses.every((response) => response.status === 200));
     assert.deepEqual(await counts('10'), [seen! + 501, downloads! + 500]);

@@ -67,9 +67,20 @@ test('every file a mod names is served, and each file has the size its filesize 
       }
     }
   }
-  const statuses = await Promise.all(
-    addresses.map(async (address) => [address, (await fetch(address, { method: 'HEAD' })).status]),
-  );
+  // A hundred at a time: all at once would overrun the server's queue of connections not yet
+  // accepted (Node's 511), and on a busy machine the kernel resets some of those past it.
+  const statuses: [string, number][] = [];
+  for (let first = 0; first < addresses.length; first += 100) {
+    const batch = addresses.slice(first, first + 100);
+    statuses.push(
+      ...(await Promise.all(
+        batch.map(async (address): Promise<[string, number]> => [
+          address,
+          (await fetch(address, { method: 'HEAD' })).status,
+        ]),
+      )),
+    );
+  }
   assert.deepEqual(
     statuses.filter(([, status]) => status !== 200),
     [],

@@ -87,11 +87,15 @@ export async function ready(app: FastifyInstance): Promise<FastifyInstance> {
   return app;
 }
 
+/**
+ * Connections a test's server holds before it accepts them: tests open a thousand at once, past
+ * Node's 511, and on a busy machine the kernel then drops some of them with a reset.
+ */
+const TEST_BACKLOG = 4096;
+
 /** Listens on a free port of 127.0.0.1 and returns the origin; closed when the test file ends. */
 export async function listen(app: FastifyInstance): Promise<string> {
-  // Tests open a thousand connections at once; on a busy machine Node's default queue of 511
-  // unaccepted connections overflows and the kernel resets some of them.
-  await app.listen({ port: 0, host: '127.0.0.1', backlog: 2048 });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: TEST_BACKLOG });
   after(() => app.close());
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
@@ -100,7 +104,8 @@ export async function listen(app: FastifyInstance): Promise<string> {
 
 /**
  * A GET with the path and headers sent exactly as written: fetch would resolve "..", which is
- * the very thing a traversal test has to send, and sets Host itself.
+ * the very thing a traversal test has to send, and sets Host itself. Each on a connection of its
+ * own: a kept-alive one can be closed by the server as idle just as it is used again.
  */
 export function rawGet(
   origin: string,
@@ -109,17 +114,20 @@ export function rawGet(
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const request = http.get({ hostname, port, path: rawPath, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-    });
+    const request = http.get(
+      { hostname, port, path: rawPath, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
     request.on('error', reject);
   });
 }
