@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import { findNginx, startNginx } from './nginx_process.mts';
 import { openCatalogue } from 'velmora-server/open';
@@ -187,6 +188,30 @@ describe(
             );
           }
         }
+      }
+    });
+
+    test('a page is kept by nginx in each compressed form, each sent only to the requests that take it', async () => {
+      const page = '/velmora/subCategory.php?type=bus&pack=0&from=3&to=30';
+      const plain = await rawGet(instances[0]!.url, page);
+      const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+      const cases: [string | undefined, 'br' | 'gzip' | undefined][] = [
+        [undefined, undefined],
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, undefined],
+        ['br', 'br'],
+        ['identity', undefined],
+      ];
+      // Twice round: the second time every form comes from nginx's cache.
+      for (const [accept, encoding] of [...cases, ...cases]) {
+        const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+        const answer = await rawGet(origin, page, headers);
+        const label = String(accept);
+        assert.equal(answer.headers['content-encoding'], encoding, label);
+        assert.equal(answer.headers.vary, 'Accept-Encoding', label);
+        const body = encoding === undefined ? answer.body : decode[encoding](answer.body);
+        assert.deepEqual(body, plain.body, label);
       }
     });
 
