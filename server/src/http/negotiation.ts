@@ -2,6 +2,7 @@
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { CopyFormat } from '../store/picture_copies.ts';
 import type { Page, PageEncoding } from './page_cache.ts';
 
 /** Brotli first: a third smaller than gzip on a page. */
@@ -39,4 +40,24 @@ export function sendPage(request: FastifyRequest, reply: FastifyReply, page: Pag
     return reply.headers(PLAIN_HEADERS).send(page.body);
   }
   return reply.headers(ENCODED_HEADERS[encoding]).send(encoded);
+}
+
+const PICTURE_TYPES: Record<string, CopyFormat> = { 'image/avif': 'avif', 'image/webp': 'webp' };
+/** AVIF first: smaller than WebP at the same look. */
+const PICTURE_PREFERENCE = Object.keys(PICTURE_TYPES);
+
+/**
+ * The copy formats of a picture an Accept names, best first; none for a page navigation (a
+ * browser that opens a livery to save it), or for a client that names neither (a wildcard says
+ * nothing about what it decodes), which get the original.
+ */
+export function pictureFormats(accept: string | undefined): CopyFormat[] {
+  if (accept === undefined || /text\/html/i.test(accept)) return [];
+  const best = negotiate(accept, PICTURE_PREFERENCE);
+  if (best === null) return [];
+  const other = negotiate(
+    accept,
+    PICTURE_PREFERENCE.filter((type) => type !== best),
+  );
+  return [best, other].flatMap((type) => (type === null ? [] : [PICTURE_TYPES[type]!]));
 }
