@@ -330,6 +330,37 @@ describe(
       );
     });
 
+    test('a picture is sent as the same copy an instance picks, from the shared folder', async () => {
+      const images = path.join(dataDir, 'images');
+      const picture = fs.readdirSync(images).find((name) => /^bus-\d+\.png$/.test(name))!;
+      const plain = fs
+        .readdirSync(images)
+        .find((name) => name !== picture && /^bus-\d+\.png$/.test(name))!;
+      for (const suffix of ['.1080.avif', '.avif', '.1080.webp', '.webp']) {
+        fs.writeFileSync(path.join(images, `${picture}${suffix}`), `copy ${suffix}`);
+      }
+      const accepts = [
+        undefined,
+        '*/*',
+        'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
+        'image/webp,*/*',
+        'text/html,application/xhtml+xml,image/avif,image/webp,*/*;q=0.8',
+      ];
+      for (const name of [picture, plain]) {
+        const address = `/velmora/images/${name}`;
+        for (const accept of accepts) {
+          const init = accept === undefined ? {} : { headers: { accept } };
+          const viaNginx = await ask(`${origin}${address}`, init);
+          const label = `${name} for ${accept}`;
+          assertSameAnswer(viaNginx, await ask(`${instances[0]!.url}${address}`, init), label);
+          assert.equal(viaNginx.headers.get('vary'), 'Accept', label);
+        }
+      }
+      const seen = new RegExp(` GET /velmora/images/${picture.replaceAll('.', '\\.')} `);
+      // The first instance saw only the requests sent to it directly.
+      assert.deepEqual(await requestLines(seen), [accepts.length, 0], 'nginx sent the copies');
+    });
+
     test('what is no plain file of its folder answers as an instance answers it', async () => {
       const cases: [string, string][] = [
         ['GET', '/velmora/images/link.png'],
