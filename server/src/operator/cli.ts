@@ -7,7 +7,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { CONFIG_KEYS, splitListField, type ConfigJson } from 'velmora-protocol';
 
 import type { Catalogue } from '../store/catalogue.ts';
-import { pictureCopyFiles } from '../store/picture_copies.ts';
+import { pictureCopyFiles, writeMissingCopies } from '../store/picture_copies.ts';
 import { DATABASE_FILE } from '../store/sqlite_file.ts';
 import { applyImport, importFileText, planImport } from './import.ts';
 import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from '../store/open.ts';
@@ -263,6 +263,23 @@ ${DATA_OPTION}`,
           action === undefined ? 'say "show" or "set"' : `unknown action "${action}"`,
         );
       }
+    },
+  },
+
+  pictures: {
+    usage: `Usage: npm run catalogue -- pictures [--data DIR]
+
+Writes the AVIF and WebP copies that pictures and liveries published without
+them lack (by an earlier version, or put in the data folder by hand); import
+writes them for what it publishes.
+
+${DATA_OPTION}`,
+    options: {},
+    async run({ positionals, location }) {
+      noPositionals(positionals);
+      const { written, unreadable } = await writeMissingCopies(location.dataDir);
+      print(`Wrote ${written} picture copies.`);
+      for (const problem of unreadable) print(`Left without copies: ${problem}`);
     },
   },
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import sharp, { type Sharp } from 'sharp';
 
-import { CONTENT_NAMED_FOLDERS, type DataFolder } from './assets.ts';
+import { CONTENT_NAMED_FOLDERS, dataFolderPath, type DataFolder } from './assets.ts';
 
 export type CopyFormat = 'avif' | 'webp';
 
@@ -15,10 +15,11 @@ export const PHONE_WIDTH = 1080;
 
 /**
  * Settings that keep photographs and screenshots at an SSIM of 0.95 or more against the original
- * at a phone's size; effort 4 is sharp's default for AVIF, and WebP's 4 is its own.
+ * at a phone's size. AVIF's effort 2 encodes six times faster than sharp's default of 4 (a second
+ * for a 640x360 picture on one thread) for about a fifth more bytes.
  */
 const ENCODE: Record<CopyFormat, (image: Sharp) => Sharp> = {
-  avif: (image) => image.avif({ quality: 60, effort: 4 }),
+  avif: (image) => image.avif({ quality: 60, effort: 2 }),
   webp: (image) => image.webp({ quality: 82, effort: 4 }),
 };
 
@@ -70,6 +71,15 @@ async function pictureCopies(name: string, source: Buffer): Promise<EncodedCopy[
   return Promise.all(copies);
 }
 
+/** Runs `each` over `items`, a few at a time. */
+async function inTurns<T>(items: readonly T[], each: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const work = async () => {
+    for (let item = items[next++]; item !== undefined; item = items[next++]) await each(item);
+  };
+  await Promise.all(Array.from({ length: PICTURES_AT_ONCE }, work));
+}
+
 /** A file to publish into a data folder under `name`, from `source`. */
 interface PublishedFile {
   readonly folder: DataFolder;
@@ -88,27 +98,63 @@ export async function pictureCopyFiles(
   const pictures = files.filter(({ folder }) => CONTENT_NAMED_FOLDERS.has(folder));
   const written: PublishedFile[] = [];
   const refused: string[] = [];
-  let next = 0;
-  const work = async () => {
-    for (let file = pictures[next++]; file !== undefined; file = pictures[next++]) {
-      const copies = await pictureCopies(file.name, fs.readFileSync(file.source)).catch(
-        (error: Error) => {
-          refused.push(`${file.source} is not a picture that can be read (${error.message})`);
-          return [];
-        },
-      );
-      for (const copy of copies) {
-        const source = path.join(workDir, `${written.length}`);
-        fs.writeFileSync(source, copy.bytes);
-        written.push({ folder: file.folder, name: copy.name, source });
-      }
+  await inTurns(pictures, async (file) => {
+    const copies = await pictureCopies(file.name, fs.readFileSync(file.source)).catch(
+      (error: Error) => {
+        refused.push(`${file.source} is not a picture that can be read (${error.message})`);
+        return [];
+      },
+    );
+    for (const copy of copies) {
+      const source = path.join(workDir, `${written.length}`);
+      fs.writeFileSync(source, copy.bytes);
+      written.push({ folder: file.folder, name: copy.name, source });
     }
-  };
-  await Promise.all(Array.from({ length: PICTURES_AT_ONCE }, work));
+  });
   if (refused.length > 0) {
     throw new Error(
       `nothing imported: pictures and liveries must be images; ${refused.join('; ')}`,
     );
   }
   return written;
+}
+
+/**
+ * Writes the copies that the pictures and liveries of a data folder lack, each under a hidden
+ * name first and then renamed, so that no half-written copy is ever served. A file that cannot
+ * be decoded is left as it is and named in `unreadable`.
+ */
+export async function writeMissingCopies(
+  dataDir: string,
+): Promise<{ written: number; unreadable: string[] }> {
+  let written = 0;
+  const unreadable: string[] = [];
+  for (const folder of CONTENT_NAMED_FOLDERS) {
+    const root = dataFolderPath(dataDir, folder);
+    const names = new Set(fs.existsSync(root) ? fs.readdirSync(root) : []);
+    const isCopy = (name: string) =>
+      [...names].some((other) => other !== name && name.startsWith(`${other}.`));
+    const originals = [...names].filter(
+      (name) =>
+        !name.startsWith('.') &&
+        !isCopy(name) &&
+        !names.has(copyName(name, 'webp', false)) &&
+        fs.lstatSync(path.join(root, name)).isFile(),
+    );
+    await inTurns(originals, async (name) => {
+      const copies = await pictureCopies(name, fs.readFileSync(path.join(root, name))).catch(
+        (error: Error) => {
+          unreadable.push(`${folder}/${name} (${error.message})`);
+          return [];
+        },
+      );
+      for (const copy of copies) {
+        const hidden = path.join(root, `.copying-${process.pid}-${copy.name}`);
+        fs.writeFileSync(hidden, copy.bytes);
+        fs.renameSync(hidden, path.join(root, copy.name));
+        written++;
+      }
+    });
+  }
+  return { written, unreadable };
 }
