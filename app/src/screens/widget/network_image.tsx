@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
 import { pictureSource } from './picture_source';
+import { AppIcon } from './app_icon';
 
 const LOADING_LABEL = 'Loading';
 
@@ -71,7 +71,7 @@ export function NetworkImage({
       ) : null}
       {phase.kind === 'failed' ? (
         <View style={styles.centre} testID="image-error">
-          <MaterialIcons name="broken-image" size={36} color={indicatorColor} />
+          <AppIcon name="broken-image" size={36} color={indicatorColor} />
         </View>
       ) : null}
     </View>
