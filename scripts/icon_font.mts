@@ -3,7 +3,6 @@
 // icon is added here. It writes app/assets/fonts/app_icons.ttf and its glyph map; the app's
 // icon names are typed by that map, so an icon left out fails the type check.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,11 +20,9 @@ const ICONS = [
   'visibility',
 ] as const;
 
-const require = createRequire(import.meta.url);
-const vendor = join(
-  dirname(require.resolve('@expo/vector-icons/package.json')),
-  'build/vendor/react-native-vector-icons',
-);
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The app's own copy (a dependency of the app workspace, hoisted to the root).
+const vendor = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
 const glyphs = JSON.parse(
   readFileSync(join(vendor, 'glyphmaps/MaterialIcons.json'), 'utf8'),
 ) as Record<string, number>;
@@ -41,7 +38,7 @@ const font = await subsetFont(
   String.fromCodePoint(...Object.values(map)),
   { targetFormat: 'sfnt' },
 );
-const out = join(dirname(fileURLToPath(import.meta.url)), '../app/assets/fonts');
+const out = join(ROOT, 'app/assets/fonts');
 writeFileSync(join(out, 'app_icons.ttf'), font);
 writeFileSync(join(out, 'app_icons.json'), `${JSON.stringify(map, null, 2)}\n`);
 console.log(`app_icons.ttf: ${ICONS.length} glyphs, ${font.length} bytes`);
