@@ -114,6 +114,8 @@ async function photograph(seed: number, width: number, height: number): Promise<
     .toBuffer();
 }
 
+const modName = (n: number) => `Bus mod ${n}`;
+
 /** The catalogue, each mod with a picture of its own, published by the operator's import. */
 async function seed(dataDir: string, mods: number, sizes: number[][]): Promise<void> {
   const assets = mkdtempSync(join(tmpdir(), 'velmora-screen-bytes-'));
@@ -127,7 +129,7 @@ async function seed(dataDir: string, mods: number, sizes: number[][]): Promise<v
         id: String(n),
         type: 'bus',
         pack: '0',
-        name: `Bus mod ${n}`,
+        name: modName(n),
         filesize: null,
         description: 'A mod of the screen bytes benchmark.',
         images: `bus-${n}.jpg`,
@@ -156,15 +158,16 @@ async function seed(dataDir: string, mods: number, sizes: number[][]): Promise<v
 }
 
 /**
- * Runs in the page: scrolls the list down until `cards` cards are passed, or up to its top. A
+ * Runs in the page: scrolls the list down until the card labelled `target` shows (the list
+ * mounts only the cards near the screen, so it is looked for by name), or up to its top. A
  * string, because tsx would wrap a function's inner functions in a helper the page lacks.
  */
-const SCROLLER = `(direction, cards) => new Promise((resolve) => {
+const SCROLLER = `(direction, target) => new Promise((resolve) => {
   const list = document.querySelector('[data-testid="mod-list"]');
+  const shown = () => [...list.querySelectorAll('[role="button"][aria-label^="' + target + ', "]')]
+    .some((card) => card.getBoundingClientRect().top < window.innerHeight);
   const timer = setInterval(() => {
-    const built = list.querySelectorAll('[role="button"][aria-label$=" views"]').length;
-    const passed = ((list.scrollTop + list.clientHeight) * built) / list.scrollHeight;
-    if (direction > 0 ? passed >= cards : list.scrollTop === 0) {
+    if (direction > 0 ? shown() : list.scrollTop === 0) {
       clearInterval(timer);
       resolve();
     } else {
@@ -245,10 +248,10 @@ interface Walk {
 
 /**
  * Opens the app in a fresh context, waits for the first screen and its pictures, then scrolls
- * `cards` cards down and back to the top. The anchor's pictures and pages are asked for with no
- * Accept and no Accept-Encoding, and its icon font is the whole one.
+ * down until the card of mod `target` shows and back to the top. The anchor's pictures and
+ * pages are asked for with no Accept and no Accept-Encoding, and its icon font is the whole one.
  */
-async function walk(browser: Browser, origin: string, cards: number, anchor: boolean) {
+async function walk(browser: Browser, origin: string, target: number, anchor: boolean) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: DEVICE_SCALE,
@@ -276,7 +279,9 @@ async function walk(browser: Browser, origin: string, cards: number, anchor: boo
         const headers = Object.entries({ ...lowerCased(request.headers), ...plain }).map(
           ([name, value]) => ({ name, value }),
         );
-        const font = url.pathname.endsWith('.ttf') ? `${url.origin}/${ANCHOR_FONT}` : undefined;
+        const font = url.pathname.endsWith('.ttf')
+          ? `${url.origin}/velmora/images/${ANCHOR_FONT}`
+          : undefined;
         void cdp.send('Fetch.continueRequest', { requestId, headers, url: font });
       });
     }
@@ -290,7 +295,7 @@ async function walk(browser: Browser, origin: string, cards: number, anchor: boo
       return (picture?.getBoundingClientRect().width ?? 0) * window.devicePixelRatio;
     });
     for (const direction of [1, -1]) {
-      await page.evaluate(`(${SCROLLER})(${direction}, ${cards})`);
+      await page.evaluate(`(${SCROLLER})(${direction}, ${JSON.stringify(modName(target))})`);
       await traffic.quiet();
     }
     return {
@@ -374,9 +379,10 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     seed: async (dir) => {
       dataDir = dir;
       await seed(dir, mods, sizes);
+      // Where the server sends it from as it is: the anchor's icon font, the whole one.
+      copyFileSync(WHOLE_FONT, join(dir, 'images', ANCHOR_FONT));
     },
   });
-  copyFileSync(WHOLE_FONT, join(stand.webDir, ANCHOR_FONT));
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -386,7 +392,8 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     let shownWidth = 0;
     for (let round = 1; round <= rounds; round++) {
       for (const anchor of [true, false]) {
-        const result = await walk(browser, stand.url, cards, anchor);
+        // Newest first: the last of `cards` cards is mod mods - cards + 1.
+        const result = await walk(browser, stand.url, mods - cards + 1, anchor);
         const name = anchor ? 'anchor' : 'built';
         console.log(`round ${round}, ${name} (pictures as ${result.pictureTypes.join(', ')})`);
         console.log(`  ${show('first screen', result.firstScreen)}`);
@@ -409,7 +416,6 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     };
   } finally {
     await browser.close();
-    rmSync(join(stand.webDir, ANCHOR_FONT), { force: true });
     await stand.close();
   }
 }
