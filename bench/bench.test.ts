@@ -13,7 +13,7 @@ import { loadToolsMissing } from './lib/http_load';
 
 const RUNNER = join(__dirname, 'run.ts');
 /** Benchmarks that drive a browser, and are skipped where there is none. */
-const NEEDS_CHROMIUM = new Set(['app-list', 'startup', 'lighthouse']);
+const NEEDS_CHROMIUM = new Set(['app-list', 'startup', 'lighthouse', 'screen-bytes']);
 /** Benchmarks that load a server with wrk against nginx: skipped where those are missing, but not under CI. */
 const NEEDS_LOAD_TOOLS = new Set([
   'server-pages',

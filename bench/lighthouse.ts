@@ -22,6 +22,7 @@ interface Audit {
   readonly scoreDisplayMode: string;
   readonly numericValue?: number;
   readonly displayValue?: string;
+  readonly details?: { readonly type?: string; readonly overallSavingsMs?: number };
 }
 
 /** The parts of Lighthouse's result read here. */
@@ -86,6 +87,22 @@ function milliseconds(audit: Audit | undefined): number {
   return audit.numericValue;
 }
 
+/** The opportunities the report lists, the largest saving first, and the failed diagnostics. */
+function heldBackBy(audits: LighthouseResult['audits']): string {
+  const opportunities = Object.entries(audits)
+    .filter(([, audit]) => (audit?.details?.overallSavingsMs ?? 0) > 0)
+    .sort(([, a], [, b]) => b!.details!.overallSavingsMs! - a!.details!.overallSavingsMs!)
+    .map(([id, audit]) => `${id} ${audit!.details!.overallSavingsMs!.toFixed(0)} ms`);
+  const diagnostics = Object.entries(audits)
+    .filter(([, audit]) => audit?.scoreDisplayMode === 'metricSavings' && !auditPassed(audit))
+    .map(([id, audit]) => `${id}${audit!.displayValue ? ` (${audit!.displayValue})` : ''}`);
+  const all = [
+    ...opportunities,
+    ...diagnostics.filter((d) => !opportunities.some((o) => d.startsWith(o.split(' ')[0]!))),
+  ];
+  return all.length === 0 ? 'nothing listed' : all.join(', ');
+}
+
 async function run({ quick }: RunOptions): Promise<Ratio> {
   const executablePath = findChromium();
   if (executablePath === undefined) {
@@ -116,8 +133,11 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
       console.log(
         `run ${round}: performance ${score === null ? '?' : Math.round(score * 100)}, ` +
           `FCP ${fcp.toFixed(0)} ms, LCP ${milliseconds(audits['largest-contentful-paint']).toFixed(0)} ms, ` +
-          `TBT ${milliseconds(audits['total-blocking-time']).toFixed(0)} ms; ${delivery.join(', ')}`,
+          `TBT ${milliseconds(audits['total-blocking-time']).toFixed(0)} ms, ` +
+          `SI ${milliseconds(audits['speed-index']).toFixed(0)} ms, ` +
+          `CLS ${(audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3)}; ${delivery.join(', ')}`,
       );
+      console.log(`  held back by: ${heldBackBy(audits)}`);
     }
   } finally {
     await chromium.close();

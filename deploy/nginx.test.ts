@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import { findNginx, startNginx } from './nginx_process.mts';
 import { openCatalogue } from 'velmora-server/open';
@@ -190,6 +191,30 @@ describe(
       }
     });
 
+    test('a page is kept by nginx in each compressed form, each sent only to the requests that take it', async () => {
+      const page = '/velmora/subCategory.php?type=bus&pack=0&from=3&to=30';
+      const plain = await rawGet(instances[0]!.url, page);
+      const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+      const cases: [string | undefined, 'br' | 'gzip' | undefined][] = [
+        [undefined, undefined],
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, undefined],
+        ['br', 'br'],
+        ['identity', undefined],
+      ];
+      // Twice round: the second time every form comes from nginx's cache.
+      for (const [accept, encoding] of [...cases, ...cases]) {
+        const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+        const answer = await rawGet(origin, page, headers);
+        const label = String(accept);
+        assert.equal(answer.headers['content-encoding'], encoding, label);
+        assert.equal(answer.headers.vary, 'Accept-Encoding', label);
+        const body = encoding === undefined ? answer.body : decode[encoding](answer.body);
+        assert.deepEqual(body, plain.body, label);
+      }
+    });
+
     test('a page kept by nginx answers GET and POST alike; one sent with a body reaches an instance each time', async () => {
       const page = '/velmora/subCategory.php?type=bus&pack=0&from=7&to=9';
       const pattern = new RegExp(` (GET|POST) ${page.replaceAll('?', '\\?')} 200 `);
@@ -303,6 +328,37 @@ describe(
         file.headers.get('content-disposition'),
         `attachment; filename*=UTF-8''${encodeURIComponent(first('file'))}`,
       );
+    });
+
+    test('a picture is sent as the same copy an instance picks, from the shared folder', async () => {
+      const images = path.join(dataDir, 'images');
+      const picture = fs.readdirSync(images).find((name) => /^bus-\d+\.png$/.test(name))!;
+      const plain = fs
+        .readdirSync(images)
+        .find((name) => name !== picture && /^bus-\d+\.png$/.test(name))!;
+      for (const suffix of ['.1080.avif', '.avif', '.1080.webp', '.webp']) {
+        fs.writeFileSync(path.join(images, `${picture}${suffix}`), `copy ${suffix}`);
+      }
+      const accepts = [
+        undefined,
+        '*/*',
+        'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
+        'image/webp,*/*',
+        'text/html,application/xhtml+xml,image/avif,image/webp,*/*;q=0.8',
+      ];
+      for (const name of [picture, plain]) {
+        const address = `/velmora/images/${name}`;
+        for (const accept of accepts) {
+          const init = accept === undefined ? {} : { headers: { accept } };
+          const viaNginx = await ask(`${origin}${address}`, init);
+          const label = `${name} for ${accept}`;
+          assertSameAnswer(viaNginx, await ask(`${instances[0]!.url}${address}`, init), label);
+          assert.equal(viaNginx.headers.get('vary'), 'Accept', label);
+        }
+      }
+      const seen = new RegExp(` GET /velmora/images/${picture.replaceAll('.', '\\.')} `);
+      // The first instance saw only the requests sent to it directly.
+      assert.deepEqual(await requestLines(seen), [accepts.length, 0], 'nginx sent the copies');
     });
 
     test('what is no plain file of its folder answers as an instance answers it', async () => {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import * as Device from 'expo-device';
 import { StatusBar } from 'expo-status-bar';
@@ -23,6 +22,7 @@ import { debugPrint } from './utils/log';
 import { registry } from './utils/registry';
 import { settings } from './utils/settings';
 import { navigationTheme, theme } from './utils/theme';
+import { AppIcon, type AppIconName } from './screens/widget/app_icon';
 
 const APP_TITLE = 'Velmora';
 
@@ -74,8 +74,8 @@ type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings'
  */
 const paperSettings: PaperSettings = {
   icon: ({ name, color, size, direction, testID }) => (
-    <MaterialIcons
-      name={name as ComponentProps<typeof MaterialIcons>['name']}
+    <AppIcon
+      name={name as AppIconName}
       color={color}
       size={size}
       style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }}

@@ -35,7 +35,7 @@ function freePort(port: number): Promise<number | undefined> {
 
 export interface WebStandOptions {
   /** Fills the fresh data folder before the server opens it; without it, the sample catalogue. */
-  readonly seed?: (dataDir: string) => void;
+  readonly seed?: (dataDir: string) => void | Promise<void>;
 }
 
 /**
@@ -58,7 +58,7 @@ export async function startWebStand({ seed }: WebStandOptions = {}): Promise<Web
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'));
     let server: RunningServer;
     try {
-      seed?.(dataDir);
+      await seed?.(dataDir);
       server = await startServer({ port, dataDir, webDir, logger: false });
     } catch (error) {
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import type { Catalogue } from '../store/catalogue.ts';
-import { PAGE_TTL_MS, PageCache, type PageKey } from './page_cache.ts';
+import { PAGE_TTL_MS, PageCache, type Page, type PageKey } from './page_cache.ts';
 import {
   ON_POSTGRES,
   catalogue,
@@ -16,10 +17,10 @@ import {
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 const TOP: PageKey = { type: 'bus', pack: '0', from: 0, to: 30, origin: 'http://127.0.0.1:1' };
-const ids = (body: Buffer | undefined) =>
-  body === undefined
+const ids = (page: Page | undefined) =>
+  page === undefined
     ? undefined
-    : (JSON.parse(body.toString()) as { id: string }[]).map((m) => m.id);
+    : (JSON.parse(page.body.toString()) as { id: string }[]).map((m) => m.id);
 
 /**
  * Waits until a kept page is dropped: on SQLite that is the next turn, which the cache reads the
@@ -63,13 +64,13 @@ describe('page cache', () => {
       await dropped(cache, TOP);
       assert.equal(cache.kept(TOP), undefined, label);
       const after = await cache.page(TOP);
-      assert.equal(after.equals(before), label === 'config', label);
+      assert.equal(after.body.equals(before.body), label === 'config', label);
     }
   });
 
   test('counter hits leave a kept page as it is, for one second at most', async () => {
     const { cache, clock, operator } = await setUp();
-    const count = (body: Buffer) =>
+    const count = ({ body }: Page) =>
       (JSON.parse(body.toString()) as { id: string; seen: string }[]).find((m) => m.id === '3')!
         .seen;
     const before = count(await cache.page(TOP));
@@ -118,7 +119,29 @@ describe('page cache', () => {
     assert.equal(cache.kept({ ...TOP, from: 0, to: 1 }), undefined);
 
     const big = { ...TOP, to: 30 };
-    assert.equal(ids(await cache.page(big))!.length, 30);
+    const built = await cache.page(big);
+    assert.equal(ids(built)!.length, 30);
     assert.equal(cache.kept(big), undefined, 'a page over the entry bound is not kept');
+    assert.equal(built.encoded('gzip'), undefined, 'nor compressed for the one request');
+  });
+
+  test('a kept page is compressed once per form, and its forms count towards the bounds', async () => {
+    const store = await testCatalogue();
+    await store.save(Array.from({ length: 30 }, (_, i) => modInput(i + 1)));
+    const pageBytes = (await store.pageJson('bus', '0', 0, 30)).length;
+    const limits = { maxEntries: 8, maxBytes: pageBytes * 2, maxEntryBytes: pageBytes };
+    const cache = new PageCache(store, Date.now, limits);
+    const page = await cache.page(TOP);
+    const br = page.encoded('br')!;
+    assert.equal(page.encoded('br'), br, 'the same bytes, not compressed again');
+    assert.ok(zlib.brotliDecompressSync(br).equals(page.body));
+    assert.ok(zlib.gunzipSync(page.encoded('gzip')!).equals(page.body));
+    assert.equal(cache.size.bytes, page.bytes);
+    assert.equal(page.bytes, page.body.length + br.length + page.encoded('gzip')!.length);
+    // A second page no longer fits beside the first and its forms: the first makes way.
+    await cache.page({ ...TOP, pack: '1' });
+    await cache.page({ ...TOP, from: 1 });
+    assert.equal(cache.kept(TOP), undefined);
+    assert.ok(cache.size.bytes <= limits.maxBytes);
   });
 });

@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+
 import type { Catalogue } from '../store/catalogue.ts';
 
 /** How long a kept page is answered: the view and download counts in it are at most this old. */
@@ -16,11 +18,65 @@ const LIMITS: PageCacheLimits = {
   maxEntryBytes: 1024 * 1024,
 };
 
+/** The compressed forms a kept page is sent in, to a request that accepts them. */
+export type PageEncoding = 'br' | 'gzip';
+
+/**
+ * Brotli's quality 6 takes about as long as gzip's default on a page (0.2 ms for 10 KB here) and
+ * is a third smaller; qualities past 9 cost a hundred times more for a few per cent.
+ */
+const COMPRESS: Record<PageEncoding, (body: Buffer) => Buffer> = {
+  br: (body) =>
+    zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => zlib.gzipSync(body),
+};
+
+/**
+ * A page's bytes as kept: the plain body, and each compressed form made the first time a request
+ * accepts it, then kept with the page until it goes.
+ */
+export class Page {
+  private readonly forms = new Map<PageEncoding, Buffer>();
+
+  /** `onGrow` hears the bytes each new form adds; a page that is not kept has none. */
+  constructor(
+    readonly body: Buffer,
+    private readonly onGrow: ((page: Page, bytes: number) => void) | undefined,
+  ) {}
+
+  /** The body in `encoding`; undefined for a page built for one request and not kept. */
+  encoded(encoding: PageEncoding): Buffer | undefined {
+    if (this.onGrow === undefined) return undefined;
+    let form = this.forms.get(encoding);
+    if (form === undefined) {
+      form = COMPRESS[encoding](this.body);
+      this.forms.set(encoding, form);
+      this.onGrow(this, form.length);
+    }
+    return form;
+  }
+
+  /** What the page holds in all: its body and the forms made so far. */
+  get bytes(): number {
+    let bytes = this.body.length;
+    for (const form of this.forms.values()) bytes += form.length;
+    return bytes;
+  }
+}
+
 interface Entry {
-  readonly body: Buffer;
+  readonly page: Page;
   readonly generation: number;
   readonly expiresAt: number;
 }
+
+/** The configuration's id in the cache: a page's id starts with a digit. */
+const CONFIG_ID = 'config';
 
 /** What determines a page's bytes. */
 export interface PageKey {
@@ -43,7 +99,7 @@ export interface PageKey {
 export class PageCache {
   private readonly entries = new Map<string, Entry>();
   /** The pages being built now, by id, each for the generation it was asked at. */
-  private readonly building = new Map<string, { generation: number; body: Promise<Buffer> }>();
+  private readonly building = new Map<string, { generation: number; page: Promise<Page> }>();
   private bytes = 0;
   private turnGeneration: number | undefined;
 
@@ -54,8 +110,19 @@ export class PageCache {
   ) {}
 
   /** The page's bytes, kept or built now; the requests that find it missing at once share one build. */
-  async page(key: PageKey): Promise<Buffer> {
-    const id = pageId(queryId(key), key.origin);
+  page(key: PageKey): Promise<Page> {
+    const { type, pack, from, to, origin } = key;
+    return this.keptOrBuilt(pageId(queryId(key), origin), () =>
+      this.catalogue.pageJson(type, pack, from, to, origin),
+    );
+  }
+
+  /** The configuration's bytes, written by `build`, kept by the same rule as a page. */
+  config(build: () => Promise<Buffer>): Promise<Page> {
+    return this.keptOrBuilt(CONFIG_ID, build);
+  }
+
+  private async keptOrBuilt(id: string, build: () => Promise<Buffer>): Promise<Page> {
     // Both taken before the page is read: a write that lands while it is built leaves the entry
     // stale, not current, and its counts are no older than the expiry says.
     const generation = this.generation();
@@ -63,26 +130,24 @@ export class PageCache {
     const kept = this.current(id, generation);
     if (kept !== undefined) return kept;
     const building = this.building.get(id);
-    if (building?.generation === generation) return building.body;
-    const body = this.catalogue.pageJson(key.type, key.pack, key.from, key.to, key.origin);
-    const build = { generation, body };
-    this.building.set(id, build);
+    if (building?.generation === generation) return building.page;
+    const page = build().then((body) => this.keep(id, body, generation, expiresAt));
+    const entry = { generation, page };
+    this.building.set(id, entry);
     try {
-      const built = await body;
-      this.keep(id, { body: built, generation, expiresAt });
-      return built;
+      return await page;
     } finally {
-      if (this.building.get(id) === build) this.building.delete(id);
+      if (this.building.get(id) === entry) this.building.delete(id);
     }
   }
 
   /** The page's bytes if they are kept and current; never builds one. */
-  kept(key: PageKey): Buffer | undefined {
+  kept(key: PageKey): Page | undefined {
     return this.keptAt(pageId(queryId(key), key.origin));
   }
 
   /** The same, by the id that `pageId` gives. */
-  keptAt(id: string): Buffer | undefined {
+  keptAt(id: string): Page | undefined {
     return this.current(id, this.generation());
   }
 
@@ -105,29 +170,46 @@ export class PageCache {
     return this.turnGeneration;
   }
 
-  private current(id: string, generation: number): Buffer | undefined {
+  private current(id: string, generation: number): Page | undefined {
     const entry = this.entries.get(id);
     if (entry === undefined) return undefined;
-    if (entry.generation === generation && this.now() < entry.expiresAt) return entry.body;
+    if (entry.generation === generation && this.now() < entry.expiresAt) return entry.page;
     this.drop(id, entry);
     return undefined;
   }
 
-  private keep(id: string, entry: Entry): void {
-    const { maxEntries, maxBytes, maxEntryBytes } = this.limits;
-    if (entry.body.length > maxEntryBytes) return;
+  /** Keeps a built page when it fits, and gives it as it is answered. */
+  private keep(id: string, body: Buffer, generation: number, expiresAt: number): Page {
+    const { maxEntryBytes } = this.limits;
+    if (body.length > maxEntryBytes) return new Page(body, undefined);
+    const page = new Page(body, (grown, bytes) => {
+      // A form made for a page already dropped is not counted: its bytes went with it.
+      if (this.entries.get(id)?.page !== grown) return;
+      this.bytes += bytes;
+      this.makeRoom(id);
+    });
+    const old = this.entries.get(id);
+    if (old !== undefined) this.drop(id, old);
+    this.makeRoom(undefined, body.length);
+    this.entries.set(id, { page, generation, expiresAt });
+    this.bytes += body.length;
+    return page;
+  }
+
+  /** Drops the oldest entries but `spare` until `adding` more bytes and one more entry fit. */
+  private makeRoom(spare: string | undefined, adding = 0): void {
+    const { maxEntries, maxBytes } = this.limits;
+    const entries = spare === undefined ? maxEntries - 1 : maxEntries;
     // The map iterates in insertion order, so its first entries are the oldest.
     for (const [oldId, old] of this.entries) {
-      if (this.entries.size < maxEntries && this.bytes + entry.body.length <= maxBytes) break;
-      this.drop(oldId, old);
+      if (this.entries.size <= entries && this.bytes + adding <= maxBytes) break;
+      if (oldId !== spare) this.drop(oldId, old);
     }
-    this.entries.set(id, entry);
-    this.bytes += entry.body.length;
   }
 
   private drop(id: string, entry: Entry): void {
     this.entries.delete(id);
-    this.bytes -= entry.body.length;
+    this.bytes -= entry.page.bytes;
   }
 }
 

@@ -23,6 +23,16 @@ const PICTURE_BYTES = Buffer.from('not really a png, but the bytes must arrive u
 const FILE_NAME = 'mod 7 part 1.bin';
 const FILE_BYTES = Buffer.alloc(3000, 7);
 
+const COPIES: Record<string, Buffer> = {
+  'images/wide.png': Buffer.from('original'),
+  'images/wide.png.1080.avif': Buffer.alloc(300 * 1024, 'avif at 1080 '),
+  'images/wide.png.avif': Buffer.from('avif'),
+  'images/wide.png.webp': Buffer.from('webp'),
+  'images/plain.png': Buffer.from('plain original'),
+  'livery/l.png': Buffer.from('livery original'),
+  'livery/l.png.webp': Buffer.from('livery webp'),
+};
+
 // One catalogue for the whole file, set up before any test runs.
 const location = await testLocation();
 const { dataDir } = location;
@@ -46,6 +56,12 @@ const store = await testCatalogue(location);
 
   fs.mkdirSync(path.join(dataDir, 'images'));
   fs.writeFileSync(path.join(dataDir, 'images', PICTURE_NAME), PICTURE_BYTES);
+  // A wide picture with its copies but one (the phone-wide WebP), one without copies, and a
+  // livery; the phone-wide AVIF is too large to be held, so it is streamed from disk.
+  fs.mkdirSync(path.join(dataDir, 'livery'));
+  for (const [name, bytes] of Object.entries(COPIES)) {
+    fs.writeFileSync(path.join(dataDir, name), bytes);
+  }
   fs.mkdirSync(path.join(dataDir, 'file'));
   fs.writeFileSync(path.join(dataDir, 'file', FILE_NAME), FILE_BYTES);
   fs.mkdirSync(path.join(dataDir, 'videos'));
@@ -293,6 +309,52 @@ describe('files and pages', () => {
     const missing = await fetch(`${origin}/velmora/file/second.bin`);
     assert.equal(missing.status, 404);
     assert.equal(missing.headers.get('content-disposition'), null);
+  });
+
+  test('a picture is sent as the best copy the Accept names and the folder holds', async () => {
+    const IMAGE_TAG = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    const NAVIGATION =
+      'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8';
+    const cases: [string, string | undefined, string][] = [
+      ['images/wide.png', undefined, 'images/wide.png'],
+      ['images/wide.png', '*/*', 'images/wide.png'],
+      ['images/wide.png', IMAGE_TAG, 'images/wide.png.1080.avif'],
+      ['images/wide.png', 'image/webp,*/*', 'images/wide.png.webp'],
+      ['images/wide.png', 'image/avif;q=0.5,image/webp', 'images/wide.png.webp'],
+      ['images/wide.png', 'image/avif;q=0,image/png', 'images/wide.png'],
+      ['images/wide.png', NAVIGATION, 'images/wide.png'],
+      ['images/plain.png', IMAGE_TAG, 'images/plain.png'],
+      ['livery/l.png', IMAGE_TAG, 'livery/l.png.webp'],
+      ['livery/l.png', NAVIGATION, 'livery/l.png'],
+    ];
+    const type = (name: string) =>
+      ({ png: 'image/png', avif: 'image/avif', webp: 'image/webp' })[name.split('.').pop()!];
+    for (const [name, accept, sent] of cases) {
+      const address = `/velmora/${name}`;
+      const headers: Record<string, string> = accept === undefined ? {} : { accept };
+      const label = `${name} for ${accept}`;
+      const answer = await rawGet(origin, address, headers);
+      assert.equal(answer.status, 200, label);
+      assert.deepEqual(answer.body, COPIES[sent], label);
+      assert.equal(answer.headers['content-type'], type(sent), label);
+      assert.equal(answer.headers.vary, 'Accept', label);
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', label);
+
+      const head = await fetch(`${origin}${address}`, { method: 'HEAD', headers });
+      assert.equal(head.headers.get('content-length'), String(COPIES[sent]!.length), label);
+      assert.equal(head.headers.get('content-type'), type(sent), label);
+      const part = await rawGet(origin, address, { ...headers, range: 'bytes=2-5' });
+      assert.equal(part.status, 206, label);
+      assert.deepEqual(part.body, COPIES[sent]!.subarray(2, 6), label);
+      const again = await rawGet(origin, address, {
+        ...headers,
+        'if-none-match': answer.headers.etag,
+      });
+      assert.equal(again.status, 304, label);
+      assert.equal(again.headers.vary, 'Accept', label);
+    }
+    const file = await rawGet(origin, `/velmora/file/${encodeURIComponent(FILE_NAME)}`);
+    assert.equal(file.headers.vary, undefined, 'a file is the same for every client');
   });
 
   test('no path leaves its folder: traversal, encoded slashes and absolute paths answer 404', async () => {

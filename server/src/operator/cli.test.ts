@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { startServer } from '../http/server.ts';
+import { drawModPicture } from '../sample/artwork.ts';
 import { postgresDatabase, postgresSkip } from '../testing/postgres.ts';
 import { catalogue, tempDir, testLocation } from '../testing/fixtures.ts';
 
@@ -31,8 +32,8 @@ function assetsFor(...names: string[]): string {
   const dir = tempDir();
   fs.mkdirSync(path.join(dir, 'images'));
   fs.mkdirSync(path.join(dir, 'file'));
-  for (const name of names) {
-    fs.writeFileSync(path.join(dir, 'images', `${name}.png`), `picture of ${name}`);
+  for (const [i, name] of names.entries()) {
+    fs.writeFileSync(path.join(dir, 'images', `${name}.png`), drawModPicture(i + 1, i * 37));
     fs.writeFileSync(path.join(dir, 'file', `${name}.bin`), `file of ${name}`);
   }
   return dir;
@@ -71,7 +72,17 @@ describe('catalogue tool', { concurrency: true }, () => {
       dataDir,
     );
     assert.equal(imported.status, 0, imported.stderr);
-    assert.match(imported.stdout, /Imported 2 mod\(s\): 2 added, 0 updated; 4 file\(s\) copied/);
+    assert.match(
+      imported.stdout,
+      /Imported 2 mod\(s\): 2 added, 0 updated; 4 file\(s\) copied, 4 picture copies written/,
+    );
+    const pictures = fs.readdirSync(path.join(dataDir, 'images'));
+    const alpha = pictures.find((name) => name.startsWith('alpha.') && name.endsWith('.png'))!;
+    assert.deepEqual(
+      pictures.filter((name) => name.startsWith('alpha.')).sort(),
+      [alpha, `${alpha}.avif`, `${alpha}.webp`],
+      'a picture no wider than a phone has copies at its own size only',
+    );
     assert.equal(fs.readFileSync(path.join(dataDir, 'file', 'beta.bin'), 'utf8'), 'file of beta');
 
     const server = await startServer({ port: 0, ...location, webDir: tempDir() });
@@ -165,6 +176,28 @@ describe('catalogue tool', { concurrency: true }, () => {
     const listed = await catalogue('list', '--data', dataDir);
     assert.match(listed.stdout, /^9007199254740991 .* alpha$/m);
     assert.match(listed.stdout, /^1 mod\(s\)$/m);
+  });
+
+  test('a picture that is no image imports nothing', async () => {
+    const { dataDir } = await testLocation();
+    const assets = assetsFor('alpha', 'beta');
+    fs.writeFileSync(path.join(assets, 'images', 'beta.png'), 'not a picture');
+    const result = await catalogue(
+      'import',
+      writeJson([mod('1', 'alpha'), mod('2', 'beta')]),
+      '--assets',
+      assets,
+      '--data',
+      dataDir,
+    );
+    assert.equal(result.status, 1);
+    assert.match(
+      result.stderr,
+      /nothing imported: pictures and liveries must be images; \S+beta\.png is not a picture that can be read \(.+\)/,
+    );
+    const images = path.join(dataDir, 'images');
+    assert.deepEqual(fs.existsSync(images) ? fs.readdirSync(images) : [], []);
+    assert.match((await catalogue('list', '--data', dataDir)).stdout, /^0 mod\(s\)$/m);
   });
 
   test('a byte-order mark is read past; bytes that are not UTF-8 and oversized text import nothing', async () => {

@@ -1,11 +1,13 @@
 // `npm run catalogue -- <command>`: the operator's tool for publishing and reading a catalogue.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { CONFIG_KEYS, splitListField, type ConfigJson } from 'velmora-protocol';
 
 import type { Catalogue } from '../store/catalogue.ts';
+import { pictureCopyFiles, writeMissingCopies } from '../store/picture_copies.ts';
 import { DATABASE_FILE } from '../store/sqlite_file.ts';
 import { applyImport, importFileText, planImport } from './import.ts';
 import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from '../store/open.ts';
@@ -110,11 +112,19 @@ ${DATA_OPTION}`,
               (more > 0 ? `\n  ... and ${more} more` : ''),
           );
         }
-        const { added, updated } = await applyImport(store, dataDir, plan);
-        print(
-          `Imported ${plan.mods.length} mod(s): ${added} added, ${updated} updated; ` +
-            `${plan.copies.length} file(s) copied.`,
-        );
+        // The pictures' copies are published with them, in the same step.
+        const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-copies-'));
+        try {
+          const copies = await pictureCopyFiles(plan.copies, workDir);
+          const published = { ...plan, copies: [...plan.copies, ...copies] };
+          const { added, updated } = await applyImport(store, dataDir, published);
+          print(
+            `Imported ${plan.mods.length} mod(s): ${added} added, ${updated} updated; ` +
+              `${plan.copies.length} file(s) copied, ${copies.length} picture copies written.`,
+          );
+        } finally {
+          fs.rmSync(workDir, { recursive: true, force: true });
+        }
       });
     },
   },
@@ -253,6 +263,23 @@ ${DATA_OPTION}`,
           action === undefined ? 'say "show" or "set"' : `unknown action "${action}"`,
         );
       }
+    },
+  },
+
+  pictures: {
+    usage: `Usage: npm run catalogue -- pictures [--data DIR]
+
+Writes the AVIF and WebP copies that pictures and liveries published without
+them lack (by an earlier version, or put in the data folder by hand); import
+writes them for what it publishes.
+
+${DATA_OPTION}`,
+    options: {},
+    async run({ positionals, location }) {
+      noPositionals(positionals);
+      const { written, unreadable } = await writeMissingCopies(location.dataDir);
+      print(`Wrote ${written} picture copies.`);
+      for (const problem of unreadable) print(`Left without copies: ${problem}`);
     },
   },
 

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { NetworkImage } from '../widget/network_image';
 import { DownloadLabels } from './download_texts';
+import { AppIcon } from '../widget/app_icon';
 
 export const HEADER_EXPANDED_HEIGHT = 300;
 const HEADER_COLLAPSED_HEIGHT = 56;
@@ -84,7 +84,7 @@ export function CollapsingHeader({
           accessibilityRole="button"
           accessibilityLabel={DownloadLabels.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={Kcolor.white} />
+          <AppIcon name="arrow-back" size={24} color={Kcolor.white} />
         </Pressable>
       </Animated.View>
     </Animated.View>

@@ -82,12 +82,18 @@ function drawnTexts(): string[] {
   return texts;
 }
 
-/** The address the network image labelled `label` asks for; undefined when it makes no request. */
-function pictureAddress(label: string): string | undefined {
+/** What the network image labelled `label` asks for; undefined when it makes no request. */
+function pictureRequest(
+  label: string,
+): { uri: string; headers?: Record<string, string> } | undefined {
   const [image] = screen
     .getByLabelText(label)
     .findAll((node) => typeof node.type === 'string' && Array.isArray(node.props.source));
-  return image?.props.source[0]?.uri;
+  return image?.props.source[0];
+}
+
+function pictureAddress(label: string): string | undefined {
+  return pictureRequest(label)?.uri;
 }
 
 function fileTiles() {
@@ -195,6 +201,10 @@ describe('layout', () => {
       `${base}/livery/red%20bus.png`,
       `${base}/livery/blue.png`,
     ]);
+    // Both ask for the smaller forms the server keeps of a picture.
+    for (const label of ['Mod picture', 'Livery 1']) {
+      expect(pictureRequest(label)?.headers?.Accept).toMatch(/^image\/avif,image\/webp,/);
+    }
   });
 
   it('never shows "undefined" for absent fields, and an absent picture makes no request', async () => {

@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Kcolor } from '../../utils/colors';
+import { pictureSource } from './picture_source';
+import { AppIcon } from './app_icon';
 
 const LOADING_LABEL = 'Loading';
 
@@ -33,6 +34,8 @@ export function NetworkImage({
   const [phase, setPhase] = useState<Phase>(
     uri === undefined ? { kind: 'failed' } : { kind: 'loading' },
   );
+  // One source per address: a new one on each render would load the picture again.
+  const source = useMemo(() => (uri === undefined ? undefined : pictureSource(uri)), [uri]);
   return (
     <View
       style={[styles.box, style]}
@@ -40,9 +43,9 @@ export function NetworkImage({
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ busy: phase.kind === 'loading' }}
     >
-      {uri !== undefined ? (
+      {source !== undefined ? (
         <Image
-          source={{ uri }}
+          source={source}
           // The box around it carries the label; the picture itself is not read a second time
           // (`alt` would say the same, but expo-image's web view passes only this one on).
           accessibilityLabel=""
@@ -68,7 +71,7 @@ export function NetworkImage({
       ) : null}
       {phase.kind === 'failed' ? (
         <View style={styles.centre} testID="image-error">
-          <MaterialIcons name="broken-image" size={36} color={indicatorColor} />
+          <AppIcon name="broken-image" size={36} color={indicatorColor} />
         </View>
       ) : null}
     </View>

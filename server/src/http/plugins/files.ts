@@ -9,7 +9,9 @@ import {
   isSafeAssetName,
   type DataFolder,
 } from '../../store/assets.ts';
-import { FileCache, type CachedFile } from '../file_cache.ts';
+import { servedCopies } from '../../store/picture_copies.ts';
+import { FileCache, type CachedFile, type Lookup } from '../file_cache.ts';
+import { pictureFormats } from '../negotiation.ts';
 import { notFound } from './errors.ts';
 
 export interface FilesOptions {
@@ -74,21 +76,44 @@ async function sendFromFolder(
 ): Promise<FastifyReply> {
   // The router has already decoded the segment, so "%2F" or "%2e%2e" arrive as "/" and "..".
   if (!isSafeAssetName(name)) return notFound(reply);
-  const type = HELD_TYPES[path.extname(name).toLowerCase()];
-  const found = await cache.lookup(path.join(root, name), type !== undefined);
+  const { served, found } = await bestForm(request, cache, folder, root, name);
   if (found.kind === 'none') return notFound(reply);
+  const type = HELD_TYPES[path.extname(served).toLowerCase()];
   // A range (a resumed download) is cut from the file by the static plugin.
   if (found.kind === 'memory' && type !== undefined && request.headers.range === undefined) {
     return sendHeld(request, reply, found.file, type, folder, name);
   }
-  return reply.sendFile(name, root, {
+  return reply.sendFile(served, root, {
     cacheControl: false,
     // Set once the file is found, so that a 404 is neither kept nor offered as a download.
     onFile: () => {
       reply.header('cache-control', cacheControl(folder));
+      if (CONTENT_NAMED_FOLDERS.has(folder)) reply.header('vary', 'Accept');
       if (folder === DOWNLOAD_FOLDER) reply.header('content-disposition', attachment(name));
     },
   });
+}
+
+/**
+ * The file to send for `name`: the best copy that the request's Accept takes and the folder
+ * holds (pictures and liveries only), else the original.
+ */
+async function bestForm(
+  request: FastifyRequest,
+  cache: FileCache,
+  folder: DataFolder,
+  root: string,
+  name: string,
+): Promise<{ served: string; found: Lookup }> {
+  const copies = CONTENT_NAMED_FOLDERS.has(folder)
+    ? servedCopies(name, pictureFormats(request.headers.accept))
+    : [];
+  for (const copy of copies) {
+    const found = await cache.lookup(path.join(root, copy));
+    if (found.kind !== 'none') return { served: copy, found };
+  }
+  const held = HELD_TYPES[path.extname(name).toLowerCase()] !== undefined;
+  return { served: name, found: await cache.lookup(path.join(root, name), held) };
 }
 
 function sendHeld(
@@ -124,7 +149,12 @@ function heldAnswers(
 ): HeldAnswers {
   let answers = answersOf.get(file);
   if (answers === undefined) {
-    const notModified = { etag: file.etag, 'cache-control': cacheControl(folder) };
+    const notModified: Record<string, string> = {
+      etag: file.etag,
+      'cache-control': cacheControl(folder),
+    };
+    // The same address is sent in the form each client reads: a cache keeps them apart.
+    if (CONTENT_NAMED_FOLDERS.has(folder)) notModified.vary = 'Accept';
     const ok: Record<string, string> = {
       ...notModified,
       'content-type': type,

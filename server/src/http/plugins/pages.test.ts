@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import { baseServer } from '../server.ts';
 import { modInput, ready, testLocation } from '../../testing/fixtures.ts';
@@ -15,11 +16,11 @@ await app.store.save([
   modInput(2, { name: null, livery: '', code: 'K2' }),
   modInput(3, { type: 'truck' }),
 ]);
-const page = (query: string) =>
+const page = (query: string, headers: Record<string, string> = {}) =>
   app.inject({
     method: 'POST',
     url: `/subCategory.php?${query}`,
-    headers: { host: 'evil.example' },
+    headers: { host: 'evil.example', ...headers },
   });
 
 describe('catalogue pages', () => {
@@ -43,6 +44,32 @@ describe('catalogue pages', () => {
       ['1'],
     );
     assert.equal((await page('type=bus&pack=0&from=2&to=30')).body, '[]');
+  });
+
+  test('a page is sent compressed in the form the request accepts best, else plain', async () => {
+    const query = 'type=bus&pack=0&from=0&to=30';
+    const plain = (await page(query)).rawPayload;
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    const cases: [string | undefined, 'br' | 'gzip' | undefined][] = [
+      [undefined, undefined],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br, zstd', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['identity', undefined],
+      ['*', 'br'],
+    ];
+    for (const [accept, encoding] of cases) {
+      const response = await page(query, accept === undefined ? {} : { 'accept-encoding': accept });
+      const label = String(accept);
+      assert.equal(response.statusCode, 200, label);
+      assert.equal(response.headers.vary, 'Accept-Encoding', label);
+      assert.equal(response.headers['content-encoding'], encoding, label);
+      const body =
+        encoding === undefined ? response.rawPayload : decode[encoding](response.rawPayload);
+      assert.ok(body.equals(plain), label);
+      if (encoding !== undefined) assert.ok(response.rawPayload.length < plain.length, label);
+    }
   });
 
   test('a query out of form answers 400 naming the field, whatever else it holds', async () => {

@@ -6,6 +6,7 @@ import type {
 } from 'fastify';
 import { PageQuery } from 'velmora-protocol';
 
+import { sendPage } from '../negotiation.ts';
 import type { PageKey } from '../page_cache.ts';
 import { linkOrigin } from '../public_url.ts';
 import { parseWholeNumber } from '../../store/records.ts';
@@ -20,12 +21,6 @@ const QUERY_FAULTS: Record<keyof PageQuery, string> = {
   from: 'from must be a non-negative integer',
   to: `to must be an integer from 1 to ${MAX_PAGE_SIZE}`,
 };
-
-/** The headers of a page, beside CORS's. */
-const PAGE_HEADERS = {
-  'cache-control': 'no-store',
-  'content-type': 'application/json; charset=utf-8',
-} as const;
 
 /** The offset and size of a page, or the field at fault. */
 function pageRange(
@@ -57,8 +52,8 @@ export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { publi
     if ('fault' in range) throw clientError(400, QUERY_FAULTS[range.fault]);
     const key: PageKey = { type, pack, ...range, origin: linkOrigin(request, publicUrl) };
     const kept = app.pageCache.kept(key);
-    if (kept !== undefined) return reply.headers(PAGE_HEADERS).send(kept);
-    return app.pageCache.page(key).then((body) => reply.headers(PAGE_HEADERS).send(body));
+    if (kept !== undefined) return sendPage(request, reply, kept);
+    return app.pageCache.page(key).then((built) => sendPage(request, reply, built));
   };
   const route = {
     schema: { querystring: PageQuery },

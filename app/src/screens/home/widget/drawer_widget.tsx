@@ -1,9 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   DrawerContentScrollView,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import type { ComponentProps } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Dialog, List, Paragraph } from 'react-native-paper';
 
@@ -17,11 +15,12 @@ import { back } from '../../navigation';
 import { showDialog } from '../../widget/dialog_host';
 import { showFloatingSnackbar } from '../../widget/floating_snackbar';
 import { TextButton } from '../../widget/text_button';
+import { AppIcon, type AppIconName } from '../../widget/app_icon';
 
 /** The drawer's width: the screen width divided by 1.4. */
 export const drawerWidth = (screenWidth: number) => screenWidth / 1.4;
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = AppIconName;
 
 interface Entry {
   readonly title: string;
@@ -66,12 +65,7 @@ export function drawer(context: DrawerContentComponentProps) {
           style={styles.entryRow}
           titleStyle={styles.entry}
           left={(props) => (
-            <MaterialIcons
-              name={entry.icon}
-              size={24}
-              color={Kcolor.appColor}
-              style={props.style}
-            />
+            <AppIcon name={entry.icon} size={24} color={Kcolor.appColor} style={props.style} />
           )}
           onPress={() => entry.onPress(context)}
           accessibilityRole="button"

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { BussidDataModel } from '../../../model/bussid_data';
 import { Kcolor } from '../../../utils/colors';
 import { pictureUrl } from '../../../utils/list_fields';
 import { NetworkImage } from '../../widget/network_image';
+import { AppIcon } from '../../widget/app_icon';
 
 /** The Material green accent at 20% opacity. */
 const CARD_SHADOW = 'rgba(105, 240, 174, 0.2)';
@@ -45,11 +45,11 @@ export const ModCard = memo(function ModCard({ model, onPress }: ModCardProps) {
             {name}
           </Text>
           <View style={styles.counts}>
-            <MaterialIcons name="cloud-download" size={20} color={Kcolor.appColor} />
+            <AppIcon name="cloud-download" size={20} color={Kcolor.appColor} />
             <Text style={styles.count} numberOfLines={2} ellipsizeMode="tail">
               {model.download_count ?? ''}
             </Text>
-            <MaterialIcons name="visibility" size={20} color={Kcolor.appColor} />
+            <AppIcon name="visibility" size={20} color={Kcolor.appColor} />
             <Text style={styles.count} numberOfLines={2} ellipsizeMode="tail">
               {model.seen ?? ''}
             </Text>
