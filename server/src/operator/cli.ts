@@ -8,10 +8,12 @@ import { CONFIG_KEYS, splitListField, type ConfigJson } from 'velmora-protocol';
 import type { Catalogue } from '../store/catalogue.ts';
 import { DATABASE_FILE } from '../store/sqlite_file.ts';
 import { applyImport, importFileText, planImport } from './import.ts';
+import { USER_USAGE, UserUsageError, runUserCommand } from './users.ts';
 import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from '../store/open.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from '../paths.ts';
 import {
   MAX_MOD_ID,
+  configValueFault,
   parseWholeNumber,
   toModJson,
   type ConfigField,
@@ -286,6 +288,22 @@ ${DATA_OPTION}`,
       });
     },
   },
+
+  user: {
+    usage: `${USER_USAGE}\n${DATA_OPTION}`,
+    options: { role: { type: 'string' } },
+    async run({ positionals, values, location }) {
+      const role = typeof values.role === 'string' ? values.role : undefined;
+      const mode = positionals[0] === 'add' ? 'create' : 'existing';
+      await withStore(location, mode, async () => {
+        try {
+          print(await runUserCommand(location, positionals, role));
+        } catch (error) {
+          throw error instanceof UserUsageError ? new UsageError(error.message) : error;
+        }
+      });
+    },
+  },
 };
 
 const USAGE = `Usage: npm run catalogue -- <command> [options]
@@ -299,12 +317,11 @@ Commands:
   config show                      print the configuration
   config set KEY=VALUE...          change the configuration
   copy --from A --to B [--replace] copy a catalogue between data folders and databases
+  user add|list|remove|password    the accounts of the console at /console/
 
 Every command but copy takes --data DIR (env VELMORA_DATA; default server/data) or
 --database URL (env VELMORA_DATABASE_URL, a PostgreSQL database), and --help.
 `;
-
-const CONFIG_WHOLE_NUMBERS: readonly ConfigField[] = ['google_int_count', 'homeNativePosition'];
 
 function parseConfigPairs(pairs: string[]): ConfigValues {
   if (pairs.length === 0) throw new UsageError('give at least one KEY=VALUE');
@@ -318,12 +335,8 @@ function parseConfigPairs(pairs: string[]): ConfigValues {
       throw new UsageError(`unknown configuration key "${key}"`);
     }
     const configKey = key as ConfigField;
-    if (
-      CONFIG_WHOLE_NUMBERS.includes(configKey) &&
-      parseWholeNumber(value, 0, Number.MAX_SAFE_INTEGER) === undefined
-    ) {
-      throw new UsageError(`${key} must be a whole number, not "${value}"`);
-    }
+    const fault = configValueFault(configKey, value);
+    if (fault !== undefined) throw new UsageError(fault);
     values[configKey] = value;
   }
   return values;
