@@ -37,6 +37,13 @@ export interface AuditRecord extends AuditEntry {
   readonly id: number;
 }
 
+export interface DailyCount {
+  /** YYYY-MM-DD, in UTC. */
+  readonly day: string;
+  readonly seen: number;
+  readonly download_count: number;
+}
+
 export interface AccountStore {
   /** False, adding nothing, when an account has this name. */
   addAccount(name: string, role: Role, passwordHash: string, now: number): Promise<boolean>;
@@ -64,6 +71,8 @@ export interface AccountStore {
   audit(entry: AuditEntry): Promise<void>;
   /** The newest entries first, `limit` of them, older than the entry `before` when given. */
   auditLog(limit: number, before?: number): Promise<AuditRecord[]>;
+  /** Views and downloads per day from `since` (YYYY-MM-DD) on, of one mod or of all; days without any left out. */
+  dailyCounts(modId: number | undefined, since: string): Promise<DailyCount[]>;
   close(): Promise<void>;
 }
 
@@ -140,6 +149,12 @@ function sqliteAccounts(db: Db): AccountStore {
       'INSERT INTO audit_log (at, account, action, detail, address) VALUES (@at, @account, @action, @detail, @address)',
     ),
     log: db.prepare('SELECT * FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?'),
+    dailyOf: db.prepare(
+      'SELECT day, seen, download_count FROM daily_counts WHERE mod_id = ? AND day >= ? ORDER BY day',
+    ),
+    dailyAll: db.prepare(
+      'SELECT day, sum(seen) AS seen, sum(download_count) AS download_count FROM daily_counts WHERE day >= ? GROUP BY day ORDER BY day',
+    ),
   };
   const endingSessions = (statement: typeof sql.remove) =>
     db.transaction((...params: unknown[]) => {
@@ -177,6 +192,10 @@ function sqliteAccounts(db: Db): AccountStore {
     audit: async (entry) => void sql.audit.run(entry),
     auditLog: async (limit, before) =>
       (sql.log.all(before ?? Number.MAX_SAFE_INTEGER, limit) as AuditRow[]).map(auditOf),
+    dailyCounts: async (modId, since) =>
+      (modId === undefined
+        ? sql.dailyAll.all(since)
+        : sql.dailyOf.all(modId, since)) as DailyCount[],
     close: async () => void db.close(),
   };
 }
@@ -282,6 +301,21 @@ function pgAccounts(pool: Pool): AccountStore {
           limit,
         ])
       ).map(auditOf),
+    dailyCounts: async (modId, since) =>
+      (
+        await rows<{ day: string; seen: string; download_count: string }>(
+          modId === undefined
+            ? `SELECT to_char(day, 'YYYY-MM-DD') AS day, sum(seen) AS seen, sum(download_count) AS download_count
+               FROM daily_counts WHERE day >= $1::date GROUP BY day ORDER BY day`
+            : `SELECT to_char(day, 'YYYY-MM-DD') AS day, seen, download_count
+               FROM daily_counts WHERE day >= $1::date AND mod_id = $2 ORDER BY day`,
+          modId === undefined ? [since] : [since, modId],
+        )
+      ).map((row) => ({
+        day: row.day,
+        seen: Number(row.seen),
+        download_count: Number(row.download_count),
+      })),
     close: () => pool.end(),
   };
 }

@@ -64,3 +64,52 @@ export const ACCOUNTS_PG_MIGRATION = `
   );
   CREATE INDEX login_failures_by_key ON login_failures (key, at);
 `;
+
+/**
+ * Views and downloads per mod and day (UTC), raised by a trigger in the statement that raises a
+ * mod's total, so that the two never disagree whichever path counted the hit.
+ */
+export const DAILY_COUNTS_SQLITE_MIGRATION = `
+  CREATE TABLE daily_counts (
+    mod_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    seen INTEGER NOT NULL,
+    download_count INTEGER NOT NULL,
+    PRIMARY KEY (mod_id, day)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX daily_counts_by_day ON daily_counts (day);
+  CREATE TRIGGER mods_counted AFTER UPDATE OF seen, download_count ON mods
+    WHEN NEW.seen > OLD.seen OR NEW.download_count > OLD.download_count
+  BEGIN
+    INSERT INTO daily_counts (mod_id, day, seen, download_count)
+      VALUES (NEW.id, date('now'), max(NEW.seen - OLD.seen, 0),
+        max(NEW.download_count - OLD.download_count, 0))
+      ON CONFLICT (mod_id, day) DO UPDATE SET
+        seen = seen + excluded.seen, download_count = download_count + excluded.download_count;
+  END;
+`;
+
+export const DAILY_COUNTS_PG_MIGRATION = `
+  CREATE TABLE daily_counts (
+    mod_id bigint NOT NULL,
+    day date NOT NULL,
+    seen bigint NOT NULL,
+    download_count bigint NOT NULL,
+    PRIMARY KEY (mod_id, day)
+  );
+  CREATE INDEX daily_counts_by_day ON daily_counts (day);
+  CREATE FUNCTION mods_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO daily_counts (mod_id, day, seen, download_count)
+      VALUES (NEW.id, (now() AT TIME ZONE 'UTC')::date, greatest(NEW.seen - OLD.seen, 0),
+        greatest(NEW.download_count - OLD.download_count, 0))
+      ON CONFLICT (mod_id, day) DO UPDATE SET
+        seen = daily_counts.seen + excluded.seen,
+        download_count = daily_counts.download_count + excluded.download_count;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER mods_counted AFTER UPDATE OF seen, download_count ON mods FOR EACH ROW
+    WHEN (NEW.seen > OLD.seen OR NEW.download_count > OLD.download_count)
+    EXECUTE FUNCTION mods_counted();
+`;

@@ -1,7 +1,7 @@
 import { Client, Pool, type ClientConfig, type PoolClient } from 'pg';
 import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-protocol';
 
-import { ACCOUNTS_PG_MIGRATION } from './accounts_schema.ts';
+import { ACCOUNTS_PG_MIGRATION, DAILY_COUNTS_PG_MIGRATION } from './accounts_schema.ts';
 import type { Catalogue } from './catalogue.ts';
 import {
   MAX_MOD_ID,
@@ -99,6 +99,7 @@ const MIGRATIONS: readonly string[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION catalogue_written();
   `,
   ACCOUNTS_PG_MIGRATION,
+  DAILY_COUNTS_PG_MIGRATION,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { ACCOUNTS_SQLITE_MIGRATION } from './accounts_schema.ts';
+import { ACCOUNTS_SQLITE_MIGRATION, DAILY_COUNTS_SQLITE_MIGRATION } from './accounts_schema.ts';
 
 export type Db = Database.Database;
 
@@ -78,6 +78,7 @@ const MIGRATIONS: readonly string[] = [
   END;
   `,
   ACCOUNTS_SQLITE_MIGRATION,
+  DAILY_COUNTS_SQLITE_MIGRATION,
 ];
 
 /** Opens (creating when needed) the catalogue database of a data folder, migrated to the latest schema. */

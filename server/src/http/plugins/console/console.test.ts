@@ -447,6 +447,50 @@ describe('console mods', () => {
     assert.ok(fs.existsSync(path.join(site.location.dataDir, 'file', 'v2.zip')));
   });
 
+  test('each view and download is counted on its day beside the totals, per mod and for the catalogue', async () => {
+    const site = await startConsole();
+    await addAccount(site.location, 'ana', 'editor');
+    const ana = new Operator(site);
+    await ana.login('ana');
+    const mods: Record<string, string>[] = [];
+    for (const name of ['One', 'Two']) {
+      mods.push((await publish(ana, { ...NEW_MOD, name })).body as Record<string, string>);
+    }
+    const hits = [
+      ...Array.from({ length: 5 }, () => `seensCount.php?id=${mods[0]!.id}`),
+      ...Array.from({ length: 3 }, () => `downloadCount.php?id=${mods[0]!.id}`),
+      ...Array.from({ length: 2 }, () => `seensCount.php?id=${mods[1]!.id}`),
+    ];
+    await Promise.all(hits.map((hit) => fetch(`${site.origin}/velmora/${hit}`)));
+    const today = new Date().toISOString().slice(0, 10);
+    const one = (await ana.send('GET', `/api/counts?id=${mods[0]!.id}`)).body as unknown as {
+      day: string;
+      seen: number;
+      download_count: number;
+    }[];
+    assert.equal(one.length, 90);
+    assert.deepEqual(one.at(-1), { day: today, seen: 5, download_count: 3 });
+    assert.deepEqual(one[0], {
+      day: new Date(Date.now() - 89 * 86_400_000).toISOString().slice(0, 10),
+      seen: 0,
+      download_count: 0,
+    });
+    const all = (await ana.send('GET', '/api/counts')).body as unknown as typeof one;
+    assert.deepEqual(all.at(-1), { day: today, seen: 7, download_count: 3 });
+    const listed = (await ana.send('GET', '/api/mods')).body!.mods as unknown as Record<
+      string,
+      string
+    >[];
+    assert.deepEqual(
+      listed.map((mod) => [mod.name, mod.seen, mod.download_count]),
+      [
+        ['Two', '2', '0'],
+        ['One', '5', '3'],
+      ],
+    );
+    assert.equal((await ana.send('GET', '/api/counts?id=999')).status, 404);
+  });
+
   test('the audit log holds the logins, failures, logouts and every change, newest first', async () => {
     const site = await startConsole();
     await addAccount(site.location, 'ana', 'admin');

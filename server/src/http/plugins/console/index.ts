@@ -35,7 +35,9 @@ const CONSOLE_HEADERS = {
   'content-security-policy': [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    // React Aria adds one style element of its own (touch-action for pressable elements): that
+    // text alone is allowed, by its digest; a changed one shows in the browser flow's check.
+    "style-src 'self' 'sha256-38RhXrc7EdReTKsOm23ZPOCUgniTUUcjky8QOOrQx6o='",
     "img-src 'self' data: blob:",
     "connect-src 'self'",
     "object-src 'none'",
@@ -82,6 +84,7 @@ export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     await app.register(fastifyStatic, {
       root: consoleDir,
       decorateReply: false,
+      redirect: true,
       dotfiles: 'ignore',
       cacheControl: false,
     });

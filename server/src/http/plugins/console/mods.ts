@@ -19,6 +19,9 @@ export interface ModsOptions {
 /** The fields an operator writes; ids and counts are the store's. */
 const TEXT_FIELDS = ['name', 'type', 'pack', 'description', 'youtube_video', 'code'] as const;
 const MAX_PAGE = 100;
+/** The days the counters over time reach back, today included. */
+const COUNTED_DAYS = 90;
+const DAY_MS = 24 * 60 * 60_000;
 
 /**
  * What the console calls a mod's version: a digest of everything an operator can change. An edit
@@ -127,6 +130,32 @@ export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir
     await audit(app, request, 'mod removed', `${mod.id} ${mod.name ?? ''}`);
     return reply.code(204).send();
   });
+
+  // Views and downloads per day over the last 90 days, of one mod (?id=) or of the whole catalogue.
+  app.get<{ Querystring: { id?: string } }>(
+    '/api/counts',
+    {
+      ...editors,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[0-9]{1,16}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const id = request.query.id === undefined ? undefined : (await existing(request.query.id)).id;
+      // Days are counted in UTC, by the database's clock.
+      const since = new Date(Date.now() - (COUNTED_DAYS - 1) * DAY_MS).toISOString().slice(0, 10);
+      const counted = new Map(
+        (await app.accounts.dailyCounts(id, since)).map((row) => [row.day, row]),
+      );
+      return Array.from({ length: COUNTED_DAYS }, (_, i) => {
+        const day = new Date(Date.parse(since) + i * DAY_MS).toISOString().slice(0, 10);
+        return counted.get(day) ?? { day, seen: 0, download_count: 0 };
+      });
+    },
+  );
 
   async function existing(idText: string): Promise<ModRecord> {
     const id = parseWholeNumber(idText, 1, MAX_MOD_ID);
