@@ -120,6 +120,16 @@ describe('console', () => {
     assert.equal(await page.getByLabel('Name').inputValue(), NAME);
     assert.equal(await page.evaluate(() => 'ran' in window || '__ran' in window), false);
 
+    // Down a place in the list, and back up to the top.
+    await page.getByRole('link', { name: 'Mods' }).click();
+    await page.getByRole('button', { name: `Move ${NAME} down` }).click();
+    await page.getByRole('row').nth(2).getByText(NAME).waitFor();
+    assert.notEqual((await stack.catalogue(0))[0]!.id, id);
+    await page.getByRole('button', { name: `Move ${NAME} up` }).click();
+    await page.getByRole('row').nth(1).getByText(NAME).waitFor();
+    await page.getByRole('link', { name: NAME }).click();
+    await page.getByRole('heading', { name: `Edit mod ${id}` }).waitFor();
+
     const [first] = await stack.catalogue(0);
     assert.equal(first!.id, id);
     assert.equal(first!.filesize, '2.00');

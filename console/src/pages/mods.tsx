@@ -12,13 +12,22 @@ export function ModsPage() {
   const [from, setFrom] = useState(0);
   const [page, setPage] = useState<{ total: number; mods: Mod[] }>();
   const [error, setError] = useState<string>();
+  const [moves, setMoves] = useState(0);
   useEffect(() => {
     const search = new URLSearchParams({ q: query, from: String(from), to: String(PAGE_SIZE) });
     void call<{ total: number; mods: Mod[] }>('GET', `mods?${search}`).then((answer) => {
       if (answer.kind === 'ok') setPage(answer.value);
       else setError(answer.message);
     });
-  }, [query, from]);
+  }, [query, from, moves]);
+
+  const move = async (mod: Mod, towards: 'newer' | 'older') => {
+    const answer = await call('POST', `mods/${mod.id}/move`, { towards });
+    if (answer.kind === 'ok') {
+      setError(undefined);
+      setMoves((n) => n + 1);
+    } else setError(answer.message);
+  };
 
   return (
     <>
@@ -49,6 +58,7 @@ export function ModsPage() {
                 <th scope="col">Catalogue</th>
                 <th scope="col">Views</th>
                 <th scope="col">Downloads</th>
+                <th scope="col">Order</th>
               </tr>
             </thead>
             <tbody>
@@ -63,6 +73,22 @@ export function ModsPage() {
                   </td>
                   <td>{mod.seen}</td>
                   <td>{mod.download_count}</td>
+                  <td>
+                    <div className="order">
+                      <Button
+                        aria-label={`Move ${mod.name ?? mod.id} up`}
+                        onPress={() => move(mod, 'newer')}
+                      >
+                        Up
+                      </Button>
+                      <Button
+                        aria-label={`Move ${mod.name ?? mod.id} down`}
+                        onPress={() => move(mod, 'older')}
+                      >
+                        Down
+                      </Button>
+                    </div>
+                  </td>
                 </tr>
               ))}
             </tbody>

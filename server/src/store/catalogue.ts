@@ -46,6 +46,11 @@ export interface Catalogue {
   ): Promise<boolean>;
   /** Removes a mod; false when there is none with this id. */
   remove(id: number): Promise<boolean>;
+  /**
+   * Swaps a mod with its neighbour in its catalogue: 'newer' towards the top of the list, 'older'
+   * towards its end; false when there is no such mod or it is already at that end.
+   */
+  move(id: number, towards: 'newer' | 'older'): Promise<boolean>;
   /** Every mod, catalogue by catalogue, oldest first. */
   all(): Promise<ModRecord[]>;
   /** The configuration rows in wire form. */
@@ -103,6 +108,7 @@ export function sqliteCatalogue(store: CatalogueStore, db: Db): Catalogue {
     save: async (mods) => store.save(mods),
     fill: async (mods, config, replace) => store.fill(mods, config, replace),
     remove: async (id) => store.remove(id),
+    move: async (id, towards) => store.move(id, towards),
     all: async () => store.all(),
     config: async () => store.config(),
     setConfig: async (values) => store.setConfig(values),

@@ -296,6 +296,23 @@ export class PgCatalogueStore implements Catalogue {
     });
   }
 
+  /** Swaps a mod with its newer or older neighbour; false when there is none, or no such mod. */
+  move(id: number, towards: 'newer' | 'older'): Promise<boolean> {
+    return transaction(this.pool, WRITE_LOCK, async (client) => {
+      const mod = await placementOf(client, id);
+      if (mod === undefined) return false;
+      const ord = Number(mod.ord) + (towards === 'newer' ? 1 : -1);
+      // One statement: the unique order is checked at its end.
+      const { rowCount } = await client.query(
+        `UPDATE mods SET ord = CASE WHEN id = $1 THEN $4::bigint ELSE $5::bigint END
+         WHERE type = $2 AND pack = $3 AND (id = $1 OR ord = $4)
+           AND EXISTS (SELECT 1 FROM mods WHERE type = $2 AND pack = $3 AND ord = $4)`,
+        [id, mod.type, mod.pack, ord, mod.ord],
+      );
+      return rowCount === 2;
+    });
+  }
+
   /** Every mod, catalogue by catalogue, oldest first: the order in which saving them again recreates the catalogue. */
   async all(): Promise<ModRecord[]> {
     const { rows } = await this.pool.query<ModRow>(SQL.all);

@@ -112,6 +112,10 @@ export class CatalogueStore {
       dropLifted: db.prepare<[string, string]>(
         'UPDATE mods SET ord = -ord - 1 WHERE type = ? AND pack = ? AND ord < 0',
       ),
+      neighbour: db.prepare<[string, string, number], { id: number }>(
+        'SELECT id FROM mods WHERE type = ? AND pack = ? AND ord = ?',
+      ),
+      setOrd: db.prepare<[number, number]>('UPDATE mods SET ord = ? WHERE id = ?'),
       all: db.prepare<[], ModRecord>(`SELECT ${MOD_COLUMNS} FROM mods ORDER BY type, pack, ord`),
       probe: db.prepare<[], { id: number }>('SELECT id FROM mods LIMIT 1'),
       isUsed: db.prepare<[], { used: number }>(
@@ -236,6 +240,24 @@ export class CatalogueStore {
         if (existing === undefined) return false;
         this.statements.delete.run(id);
         this.closeGap(existing.type, existing.pack, existing.ord);
+        return true;
+      })
+      .immediate();
+  }
+
+  /** Swaps a mod with its newer or older neighbour; false when there is none, or no such mod. */
+  move(id: number, towards: 'newer' | 'older'): boolean {
+    return this.db
+      .transaction(() => {
+        const mod = this.statements.get.get(id);
+        if (mod === undefined) return false;
+        const ord = mod.ord + (towards === 'newer' ? 1 : -1);
+        const other = this.statements.neighbour.get(mod.type, mod.pack, ord);
+        if (other === undefined) return false;
+        // Through a free place: the unique index is checked row by row.
+        this.statements.setOrd.run(-1, id);
+        this.statements.setOrd.run(mod.ord, other.id);
+        this.statements.setOrd.run(ord, id);
         return true;
       })
       .immediate();

@@ -491,6 +491,36 @@ describe('console mods', () => {
     assert.equal((await ana.send('GET', '/api/counts?id=999')).status, 404);
   });
 
+  test('a mod moves up and down its catalogue, as the app lists it', async () => {
+    const site = await startConsole();
+    await addAccount(site.location, 'ana', 'editor');
+    const ana = new Operator(site);
+    await ana.login('ana');
+    const ids: string[] = [];
+    for (const name of ['A', 'B', 'C']) {
+      ids.push(((await publish(ana, { ...NEW_MOD, name })).body as Record<string, string>).id!);
+    }
+    const order = async () => {
+      const page = await fetch(
+        `${site.origin}/velmora/subCategory.php?type=bus&pack=0&from=0&to=10`,
+      );
+      return ((await page.json()) as { name: string }[]).map((mod) => mod.name).join('');
+    };
+    assert.equal(await order(), 'CBA');
+    const move = (id: string, towards: string) =>
+      ana.send('POST', `/api/mods/${id}/move`, { towards });
+    assert.equal((await move(ids[0]!, 'newer')).status, 200);
+    assert.equal(await order(), 'CAB');
+    assert.equal((await move(ids[2]!, 'older')).status, 200);
+    assert.equal(await order(), 'ACB');
+    assert.equal((await move(ids[0]!, 'newer')).status, 409, 'already the newest');
+    assert.equal((await move(ids[1]!, 'older')).status, 409, 'already the oldest');
+    assert.equal((await move(ids[1]!, 'sideways')).status, 400);
+    assert.equal((await move('999', 'newer')).status, 404);
+    const listed = (await ana.send('GET', '/api/mods')).body!.mods as unknown as { name: string }[];
+    assert.equal(listed.map((mod) => mod.name).join(''), 'ACB');
+  });
+
   test('the audit log holds the logins, failures, logouts and every change, newest first', async () => {
     const site = await startConsole();
     await addAccount(site.location, 'ana', 'admin');

@@ -131,6 +131,32 @@ export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir
     return reply.code(204).send();
   });
 
+  app.post<{ Params: { id: string }; Body: { towards: 'newer' | 'older' } }>(
+    '/api/mods/:id/move',
+    {
+      ...editors,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['towards'],
+          properties: { towards: { type: 'string', enum: ['newer', 'older'] } },
+        },
+      },
+    },
+    async (request) => {
+      const mod = await existing(request.params.id);
+      const { towards } = request.body;
+      const moved = await inTurn(() => app.store.move(mod.id, towards));
+      if (!moved)
+        throw clientError(
+          409,
+          `the mod is already the ${towards === 'newer' ? 'newest' : 'oldest'} of its catalogue`,
+        );
+      await audit(app, request, 'mod moved', `${mod.id} ${mod.name ?? ''} towards the ${towards}`);
+      return { ok: true };
+    },
+  );
+
   // Views and downloads per day over the last 90 days, of one mod (?id=) or of the whole catalogue.
   app.get<{ Querystring: { id?: string } }>(
     '/api/counts',
