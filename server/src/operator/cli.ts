@@ -7,6 +7,7 @@ import { CONFIG_KEYS, splitListField, type ConfigJson } from 'velmora-protocol';
 
 import type { Catalogue } from '../store/catalogue.ts';
 import { DATABASE_FILE } from '../store/sqlite_file.ts';
+import { cleanDataFolder } from './clean.ts';
 import { applyImport, importFileText, planImport } from './import.ts';
 import { USER_USAGE, UserUsageError, runUserCommand } from './users.ts';
 import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from '../store/open.ts';
@@ -175,7 +176,7 @@ ${DATA_OPTION}`,
     usage: `Usage: npm run catalogue -- remove ID [--data DIR]
 
 Removes one mod from its catalogue. Its files stay in the data folder, since
-another mod may name them too.
+another mod may name them too; clean removes those that no mod names.
 
 ${DATA_OPTION}`,
     options: {},
@@ -289,6 +290,28 @@ ${DATA_OPTION}`,
     },
   },
 
+  clean: {
+    usage: `Usage: npm run catalogue -- clean [--dry-run] [--data DIR]
+
+Removes the pictures, files and liveries in the data folder that no mod names
+any more (those of removed mods, and replaced ones), and uploads to the console
+that a stopped server left behind a day ago or more. Files an import is writing
+are left alone.
+
+  --dry-run    list what would be removed, and remove nothing
+${DATA_OPTION}`,
+    options: { 'dry-run': { type: 'boolean' } },
+    async run({ positionals, values, location }) {
+      noPositionals(positionals);
+      const dryRun = values['dry-run'] === true;
+      await withStore(location, 'existing', async (store) => {
+        const removed = await cleanDataFolder(store, location.dataDir, dryRun);
+        for (const file of removed) print(`${dryRun ? 'would remove' : 'removed'} ${file}`);
+        print(`${removed.length} file(s) ${dryRun ? 'no mod names' : 'removed'}.`);
+      });
+    },
+  },
+
   user: {
     usage: `${USER_USAGE}\n${DATA_OPTION}`,
     options: { role: { type: 'string' } },
@@ -317,6 +340,7 @@ Commands:
   config show                      print the configuration
   config set KEY=VALUE...          change the configuration
   copy --from A --to B [--replace] copy a catalogue between data folders and databases
+  clean [--dry-run]                remove the files that no mod names any more
   user add|list|remove|password    the accounts of the console at /console/
 
 Every command but copy takes --data DIR (env VELMORA_DATA; default server/data) or
