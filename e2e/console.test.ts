@@ -163,6 +163,15 @@ describe('console', () => {
     await page.getByRole('heading', { name: 'Mods' }).waitFor();
     assert.notEqual((await stack.catalogue(0))[0]?.id, id);
 
+    await page.getByRole('link', { name: 'Accounts' }).click();
+    await page.getByRole('heading', { name: 'Accounts' }).waitFor();
+    await page.getByLabel('Account name').fill('ben');
+    await page.getByLabel('Password (10 characters or more)').fill('an editor password');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('status').filter({ hasText: 'Added ben.' }).waitFor();
+    await page.getByRole('cell', { name: 'ben', exact: true }).waitFor();
+    await audit('accounts');
+
     await page.getByRole('link', { name: 'Audit log' }).click();
     await page.getByRole('cell', { name: 'mod removed' }).waitFor();
     await audit('audit');
@@ -178,6 +187,7 @@ describe('console', () => {
       publish: [],
       edit: [],
       configuration: [],
+      accounts: [],
       audit: [],
     });
     assert.deepEqual(refused, []);

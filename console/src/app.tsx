@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { Button } from 'react-aria-components';
 
 import { call, onSignedOut, type Me } from './api.ts';
+import { AccountsPage } from './pages/accounts.tsx';
 import { AuditPage } from './pages/audit.tsx';
 import { ConfigPage } from './pages/config.tsx';
 import { LoginPage } from './pages/login.tsx';
 import { ModPage } from './pages/mod.tsx';
 import { ModsPage } from './pages/mods.tsx';
 
-/** The page a hash names: #/ (mods), #/publish, #/mods/ID, #/config, #/audit. */
+/** The page a hash names: #/ (mods), #/publish, #/mods/ID, #/config, #/accounts, #/audit. */
 function useRoute(): string {
   const [hash, setHash] = useState(window.location.hash);
   useEffect(() => {
@@ -40,6 +41,7 @@ export function App() {
   else if (editId !== undefined) page = <ModPage key={editId} id={editId} />;
   else if (route === '/config' && me.role === 'admin') page = <ConfigPage />;
   else if (route === '/audit' && me.role === 'admin') page = <AuditPage />;
+  else if (route === '/accounts' && me.role === 'admin') page = <AccountsPage me={me} />;
   else page = <ModsPage />;
 
   return (
@@ -49,6 +51,7 @@ export function App() {
           <a href="#/">Mods</a>
           <a href="#/publish">Publish a mod</a>
           {me.role === 'admin' && <a href="#/config">Configuration</a>}
+          {me.role === 'admin' && <a href="#/accounts">Accounts</a>}
           {me.role === 'admin' && <a href="#/audit">Audit log</a>}
         </nav>
         <p>
