@@ -84,7 +84,9 @@ describe('console', () => {
       await screenshot(page, `console-${name}`);
     };
     const console = `${stack.server.url}/console/`;
-    await page.goto(console);
+    // As an operator types it, without the slash.
+    await page.goto(console.slice(0, -1));
+    assert.equal(page.url(), console);
 
     await page.getByLabel('Name').fill('ana');
     await page.getByLabel('Password').fill('not the password');

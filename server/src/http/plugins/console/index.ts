@@ -84,9 +84,10 @@ export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     await app.register(fastifyStatic, {
       root: consoleDir,
       decorateReply: false,
-      redirect: true,
       dotfiles: 'ignore',
       cacheControl: false,
     });
+    // The address as an operator types it: the page's relative links need the slash.
+    app.get('', (_request, reply) => reply.redirect('/console/'));
   }
 };
