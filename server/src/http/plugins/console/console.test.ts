@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -386,6 +387,53 @@ describe('console mods', () => {
     const before = filesUnder(site.location.dataDir).sort();
     const cut = await publish(ana);
     assert.equal(cut.status, 413);
+    assert.deepEqual(filesUnder(site.location.dataDir).sort(), before);
+    assert.equal((await ana.send('GET', '/api/mods')).body!.total, 0);
+  });
+
+  test('an upload that breaks off publishes nothing and leaves no file', async () => {
+    const site = await startConsole();
+    await addAccount(site.location, 'ana', 'editor');
+    const ana = new Operator(site);
+    await ana.login('ana');
+    const before = filesUnder(site.location.dataDir).sort();
+    const boundary = 'cut-here';
+    const head = [
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="name"',
+      '',
+      'Broken',
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="download"; filename="big.zip"',
+      'Content-Type: application/zip',
+      '',
+      '',
+    ].join('\r\n');
+    const { port } = new URL(site.origin);
+    await new Promise<void>((resolve) => {
+      const request = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/console/api/mods',
+        headers: {
+          origin: site.origin,
+          cookie: ana.cookie,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(10 * 1024 * 1024),
+        },
+      });
+      request.on('error', () => resolve());
+      request.on('response', () => resolve());
+      request.write(head);
+      request.write(Buffer.alloc(1024 * 1024));
+      // Half a file, then the connection is gone.
+      setTimeout(() => request.destroy(), 200);
+    });
+    // The server hears the close and cleans up in its own time.
+    for (let i = 0; i < 50 && filesUnder(site.location.dataDir).length !== before.length; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     assert.deepEqual(filesUnder(site.location.dataDir).sort(), before);
     assert.equal((await ana.send('GET', '/api/mods')).body!.total, 0);
   });
