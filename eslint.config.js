@@ -94,11 +94,13 @@ module.exports = defineConfig([
               ['./server/src/http', './server/src/operator'],
               'The sample catalogue is written through the store.',
             ),
-            layer(
-              './server/src/http',
-              './server/src/operator',
-              'The routes do not run the operator tool.',
-            ),
+            {
+              target: './server/src/http',
+              from: './server/src/operator',
+              // The console publishes through the import, so that there is one publishing path.
+              except: ['./import.ts'],
+              message: 'The routes do not run the operator tool.',
+            },
           ],
         },
       ],

@@ -71,6 +71,12 @@ export interface Stack {
   /** Answers the paths under `pathPrefix` with `fault`; of several prefixes, the longest applies. */
   setFault(pathPrefix: string, fault: Fault): void;
   clearFaults(): void;
+  /** The server's data folder, for the operator's tool. */
+  readonly dataDir: string;
+  /** The server's own address, past the front. */
+  readonly serverUrl: string;
+  /** A fresh page of its own in the stand's browser, closed after the test like the app's. */
+  newPage(viewport: { width: number; height: number }): Promise<Page>;
 }
 
 interface Stand extends Stack {
@@ -250,6 +256,13 @@ async function startStand(): Promise<Stand> {
     },
     setFault: (prefix, fault) => faults.set(prefix, fault),
     clearFaults: () => faults.clear(),
+    dataDir,
+    serverUrl: server.url,
+    async newPage(viewport) {
+      const context = await browser.newContext({ viewport });
+      contexts.add(context);
+      return context.newPage();
+    },
     async reset() {
       faults.clear();
       const open = [...contexts];
@@ -287,6 +300,13 @@ export function setUpStack(): Stack {
     openApp: (query) => started().openApp(query),
     setFault: (prefix, fault) => started().setFault(prefix, fault),
     clearFaults: () => started().clearFaults(),
+    get dataDir() {
+      return started().dataDir;
+    },
+    get serverUrl() {
+      return started().serverUrl;
+    },
+    newPage: (viewport) => started().newPage(viewport),
   };
 }
 

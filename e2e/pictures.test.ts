@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { before, it } from 'node:test';
 
 import type { Response } from 'playwright-core';
 import { catalogue } from 'velmora-server/testing';
 
-import { startStack, waitUntil, type Stack } from './harness.ts';
+import { setUpStack, waitUntil } from './harness.ts';
 
-let stack: Stack;
+const stack = setUpStack();
 
 before(async () => {
-  stack = await startStack();
   // The sample catalogue is written without copies: the operator's tool adds them.
   const written = await catalogue('pictures', '--data', stack.dataDir);
   assert.equal(written.status, 0, written.stderr);
 });
-after(() => stack?.close());
 
 it("the list's pictures are asked for as AVIF or WebP and arrive so", async () => {
   const { page } = await stack.openApp();

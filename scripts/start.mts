@@ -1,5 +1,5 @@
 // `npm start [-- --port P]`: the server compiled to JavaScript and the app's web build pointed at it
-// (each built when missing or stale), then that server on plain Node, which seeds an empty data
+// (each built when missing or stale) and the operator's console, then that server on plain Node, which seeds an empty data
 // folder and serves the build at its root.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -17,6 +17,16 @@ const build = spawnSync('npm', ['run', '--silent', '-w', 'server', 'build'], {
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The console's pages: about a second to build, so built every time.
+const consoleBuild = spawnSync(
+  'npm',
+  ['run', '--silent', '-w', 'console', 'build', '--', '--logLevel', 'warn'],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+  },
+);
+if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
 // Expo prints nothing while it bundles, so say what the wait is.
 const built = ensureWebBuild(origin, APP_DIST, () =>

@@ -5,6 +5,7 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 const REPO_DIR = path.resolve(SERVER_DIR, '..');
 export const DEFAULT_DATA_DIR = path.join(SERVER_DIR, 'data');
 export const DEFAULT_WEB_DIR = path.join(REPO_DIR, 'app', 'dist');
+export const DEFAULT_CONSOLE_DIR = path.join(REPO_DIR, 'console', 'dist');
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
 
 /**

@@ -1,5 +1,5 @@
 // `npm run serve -- [--port P] [--host H] [--data DIR] [--database URL] [--public-url URL]
-// [--counter-limit N] [--workers N] [--log]`: the catalogue server on its own.
+// [--counter-limit N] [--max-upload-mb N] [--workers N] [--log]`: the catalogue server on its own.
 import cluster, { type Worker } from 'node:cluster';
 import { parseArgs } from 'node:util';
 
@@ -8,12 +8,14 @@ import { DEFAULT_DATA_DIR, resolveUserPath } from '../paths.ts';
 import { parsePublicUrl } from './public_url.ts';
 import { parseWholeNumber } from '../store/records.ts';
 import { seedIfEmpty } from '../sample/catalogue.ts';
+import { DEFAULT_MAX_UPLOAD_MB } from './plugins/console/index.ts';
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server.ts';
 
 const MAX_WORKERS = 256;
 
 const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--database URL]
-                            [--public-url URL] [--counter-limit N] [--workers N] [--log]
+                            [--public-url URL] [--counter-limit N] [--max-upload-mb N]
+                            [--workers N] [--log]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
 
@@ -36,6 +38,11 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
               views and downloads one client address may count per mod and
               minute, each (env VELMORA_COUNTER_LIMIT; default 0, no limit); hits
               past it answer 429 and are not counted; with --workers, per worker
+  --max-upload-mb N
+              the largest file the console at /console/ takes in one upload, in
+              megabytes (env VELMORA_MAX_UPLOAD_MB; default ${DEFAULT_MAX_UPLOAD_MB}); a larger
+              one is refused with 413. Behind a proxy, give --public-url: the
+              console takes changes only from its own origin
   --workers N server processes sharing the port (env VELMORA_WORKERS; default 1,
               at most ${MAX_WORKERS}); one that dies is logged and replaced
   --log       one line per request on standard output (internal errors are always
@@ -57,6 +64,7 @@ try {
       database: { type: 'string' },
       'public-url': { type: 'string' },
       'counter-limit': { type: 'string' },
+      'max-upload-mb': { type: 'string' },
       workers: { type: 'string' },
       log: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -98,6 +106,13 @@ if (counterLimit === undefined) {
   );
 }
 
+const uploadText =
+  values['max-upload-mb'] ?? process.env.VELMORA_MAX_UPLOAD_MB ?? String(DEFAULT_MAX_UPLOAD_MB);
+const maxUploadMb = parseWholeNumber(uploadText, 1, 1024 * 1024);
+if (maxUploadMb === undefined) {
+  fail(`the upload limit must be a whole number of megabytes from 1, not "${uploadText}"`);
+}
+
 const workersText = values.workers ?? process.env.VELMORA_WORKERS ?? '1';
 const workers = parseWholeNumber(workersText, 1, MAX_WORKERS);
 if (workers === undefined) {
@@ -116,6 +131,7 @@ async function serve(): Promise<void> {
     databaseUrl,
     publicUrl,
     counterLimit,
+    maxUploadMb,
     logger: log ? true : 'errors',
   }).catch((error: unknown) => {
     // A port in use or a data folder that cannot be written: say which, without a stack.

@@ -1,12 +1,13 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { DEFAULT_DATA_DIR } from '../paths.ts';
+import { DEFAULT_CONSOLE_DIR, DEFAULT_DATA_DIR } from '../paths.ts';
 import { seedIfEmpty } from '../sample/catalogue.ts';
 import type { PostgresOptions } from '../store/open.ts';
 import { FileCache } from './file_cache.ts';
 import { catalogueStorePlugin } from './plugins/catalogue.ts';
 import { configPlugin } from './plugins/config.ts';
+import { consolePlugin } from './plugins/console/index.ts';
 import { countersPlugin } from './plugins/counters.ts';
 import { errorsPlugin, notFound } from './plugins/errors.ts';
 import { filesPlugin } from './plugins/files.ts';
@@ -39,6 +40,12 @@ export interface ServerOptions {
   readonly publicUrl?: string;
   /** Hits one client address may add to one counter of one mod per minute; none or 0 for no limit. */
   readonly counterLimit?: number;
+  /** The largest file the console takes in one upload, in megabytes (default 512). */
+  readonly maxUploadMb?: number;
+  /** The console's built pages (default console/dist), served at /console/. */
+  readonly consoleDir?: string;
+  /** The clock of the console's sessions and audit log (default Date.now). */
+  readonly now?: () => number;
 }
 
 const CATALOGUE_PREFIX = '/velmora';
@@ -92,6 +99,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
     shared.register(configPlugin, { prefix: CONFIG_PREFIX });
   });
   app.register(filesPlugin, { dataDir, folders: ['videos'] });
+  app.register(consolePlugin, {
+    prefix: '/console',
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    maxUploadMb: options.maxUploadMb,
+    consoleDir: options.consoleDir ?? DEFAULT_CONSOLE_DIR,
+    now: options.now,
+  });
   app.register(healthPlugin);
   return app;
 }

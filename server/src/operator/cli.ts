@@ -9,11 +9,14 @@ import { CONFIG_KEYS, splitListField, type ConfigJson } from 'velmora-protocol';
 import type { Catalogue } from '../store/catalogue.ts';
 import { pictureCopyFiles, writeMissingCopies } from '../store/picture_copies.ts';
 import { DATABASE_FILE } from '../store/sqlite_file.ts';
+import { cleanDataFolder } from './clean.ts';
 import { applyImport, importFileText, planImport } from './import.ts';
+import { USER_USAGE, UserUsageError, runUserCommand } from './users.ts';
 import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from '../store/open.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from '../paths.ts';
 import {
   MAX_MOD_ID,
+  configValueFault,
   parseWholeNumber,
   toModJson,
   type ConfigField,
@@ -183,7 +186,7 @@ ${DATA_OPTION}`,
     usage: `Usage: npm run catalogue -- remove ID [--data DIR]
 
 Removes one mod from its catalogue. Its files stay in the data folder, since
-another mod may name them too.
+another mod may name them too; clean removes those that no mod names.
 
 ${DATA_OPTION}`,
     options: {},
@@ -313,6 +316,44 @@ ${DATA_OPTION}`,
       });
     },
   },
+
+  clean: {
+    usage: `Usage: npm run catalogue -- clean [--dry-run] [--data DIR]
+
+Removes the pictures, files and liveries in the data folder that no mod names
+any more (those of removed mods, and replaced ones), and uploads to the console
+that a stopped server left behind a day ago or more. Files an import is writing
+are left alone.
+
+  --dry-run    list what would be removed, and remove nothing
+${DATA_OPTION}`,
+    options: { 'dry-run': { type: 'boolean' } },
+    async run({ positionals, values, location }) {
+      noPositionals(positionals);
+      const dryRun = values['dry-run'] === true;
+      await withStore(location, 'existing', async (store) => {
+        const removed = await cleanDataFolder(store, location.dataDir, dryRun);
+        for (const file of removed) print(`${dryRun ? 'would remove' : 'removed'} ${file}`);
+        print(`${removed.length} file(s) ${dryRun ? 'no mod names' : 'removed'}.`);
+      });
+    },
+  },
+
+  user: {
+    usage: `${USER_USAGE}\n${DATA_OPTION}`,
+    options: { role: { type: 'string' } },
+    async run({ positionals, values, location }) {
+      const role = typeof values.role === 'string' ? values.role : undefined;
+      const mode = positionals[0] === 'add' ? 'create' : 'existing';
+      await withStore(location, mode, async () => {
+        try {
+          print(await runUserCommand(location, positionals, role));
+        } catch (error) {
+          throw error instanceof UserUsageError ? new UsageError(error.message) : error;
+        }
+      });
+    },
+  },
 };
 
 const USAGE = `Usage: npm run catalogue -- <command> [options]
@@ -326,12 +367,12 @@ Commands:
   config show                      print the configuration
   config set KEY=VALUE...          change the configuration
   copy --from A --to B [--replace] copy a catalogue between data folders and databases
+  clean [--dry-run]                remove the files that no mod names any more
+  user add|list|remove|password    the accounts of the console at /console/
 
 Every command but copy takes --data DIR (env VELMORA_DATA; default server/data) or
 --database URL (env VELMORA_DATABASE_URL, a PostgreSQL database), and --help.
 `;
-
-const CONFIG_WHOLE_NUMBERS: readonly ConfigField[] = ['google_int_count', 'homeNativePosition'];
 
 function parseConfigPairs(pairs: string[]): ConfigValues {
   if (pairs.length === 0) throw new UsageError('give at least one KEY=VALUE');
@@ -345,12 +386,8 @@ function parseConfigPairs(pairs: string[]): ConfigValues {
       throw new UsageError(`unknown configuration key "${key}"`);
     }
     const configKey = key as ConfigField;
-    if (
-      CONFIG_WHOLE_NUMBERS.includes(configKey) &&
-      parseWholeNumber(value, 0, Number.MAX_SAFE_INTEGER) === undefined
-    ) {
-      throw new UsageError(`${key} must be a whole number, not "${value}"`);
-    }
+    const fault = configValueFault(configKey, value);
+    if (fault !== undefined) throw new UsageError(fault);
     values[configKey] = value;
   }
   return values;

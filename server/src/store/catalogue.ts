@@ -53,6 +53,11 @@ export interface Catalogue {
   ): Promise<boolean>;
   /** Removes a mod; false when there is none with this id. */
   remove(id: number): Promise<boolean>;
+  /**
+   * Swaps a mod with its neighbour in its catalogue: 'newer' towards the top of the list, 'older'
+   * towards its end; false when there is no such mod or it is already at that end.
+   */
+  move(id: number, towards: 'newer' | 'older'): Promise<boolean>;
   /** Every mod, catalogue by catalogue, oldest first. */
   all(): Promise<ModRecord[]>;
   /** The configuration rows in wire form. */

@@ -22,6 +22,7 @@ import {
 } from './records.ts';
 import {
   fillCatalogue,
+  moveMod,
   removeMod,
   runWaiting,
   saveMods,
@@ -156,6 +157,9 @@ const SQL = {
     WHERE id = ${param('id')}`,
   delete: 'DELETE FROM mods WHERE id = $1',
   closeGap: 'UPDATE mods SET ord = ord - 1 WHERE type = $1 AND pack = $2 AND ord > $3',
+  idAt: 'SELECT id FROM mods WHERE type = $1 AND pack = $2 AND ord = $3',
+  // One statement: the unique order is checked at its end.
+  swap: 'UPDATE mods SET ord = CASE WHEN id = $1 THEN $2::bigint ELSE $4::bigint END WHERE id IN ($1, $3)',
   all: `SELECT ${MOD_COLUMNS} FROM mods ORDER BY type, pack, ord`,
   probe: 'SELECT id FROM mods LIMIT 1',
   isUsed: 'SELECT EXISTS (SELECT 1 FROM mods) OR EXISTS (SELECT 1 FROM config) AS used',
@@ -282,6 +286,10 @@ export class PostgresCatalogue implements Catalogue {
 
   remove(id: number): Promise<boolean> {
     return this.write((tx) => removeMod(tx, id));
+  }
+
+  move(id: number, towards: 'newer' | 'older'): Promise<boolean> {
+    return this.write((tx) => moveMod(tx, id, towards));
   }
 
   /** Every mod, catalogue by catalogue, oldest first: the order in which saving them again recreates the catalogue. */
@@ -437,6 +445,21 @@ class PgTransaction implements CatalogueTransaction<Promise<unknown>> {
       name: 'velmora-close-gap',
       text: SQL.closeGap,
       values: [type, pack, ord],
+    });
+  }
+
+  *idAt({ type, pack, ord }: Placement): PgStep<number | undefined> {
+    const { rows } = yield* query<{ id: string }>(this.client, {
+      text: SQL.idAt,
+      values: [type, pack, ord],
+    });
+    return rows[0] === undefined ? undefined : safeInteger(rows[0].id);
+  }
+
+  *swap(id: number, place: Placement, otherId: number, otherPlace: Placement): PgStep<void> {
+    yield* query(this.client, {
+      text: SQL.swap,
+      values: [id, otherPlace.ord, otherId, place.ord],
     });
   }
 

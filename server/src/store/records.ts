@@ -96,6 +96,17 @@ export function nextId(largestId: number): number {
   return largestId + 1;
 }
 
+/** The configuration fields that take whole numbers. */
+const CONFIG_WHOLE_NUMBERS: readonly ConfigField[] = ['google_int_count', 'homeNativePosition'];
+
+/** What is wrong with a configuration field's value, or undefined. */
+export function configValueFault(key: ConfigField, value: string): string | undefined {
+  return CONFIG_WHOLE_NUMBERS.includes(key) &&
+    parseWholeNumber(value, 0, Number.MAX_SAFE_INTEGER) === undefined
+    ? `${key} must be a whole number, not "${value}"`
+    : undefined;
+}
+
 /** A configuration field's name, checked against the fixed key list before it goes into SQL. */
 export function checkedConfigKey(key: string): ConfigField {
   if (key === 'id' || !(CONFIG_KEYS as readonly string[]).includes(key)) {

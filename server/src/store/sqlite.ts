@@ -12,6 +12,7 @@ import {
 } from './records.ts';
 import {
   fillCatalogue,
+  moveMod,
   removeMod,
   runNow,
   saveMods,
@@ -113,6 +114,12 @@ class SqliteTransaction implements CatalogueTransaction<never> {
       dropLifted: db.prepare<[string, string]>(
         'UPDATE mods SET ord = -ord - 1 WHERE type = ? AND pack = ? AND ord < 0',
       ),
+      idAt: db
+        .prepare<[string, string, number], number>(
+          'SELECT id FROM mods WHERE type = ? AND pack = ? AND ord = ?',
+        )
+        .pluck(),
+      setOrd: db.prepare<[number, number]>('UPDATE mods SET ord = ? WHERE id = ?'),
       isUsed: db
         .prepare<[], number>('SELECT EXISTS (SELECT 1 FROM mods) OR EXISTS (SELECT 1 FROM config)')
         .pluck(),
@@ -145,6 +152,17 @@ class SqliteTransaction implements CatalogueTransaction<never> {
   *closeGap({ type, pack, ord }: Placement): Step<void, never> {
     this.statements.liftAbove.run(type, pack, ord);
     this.statements.dropLifted.run(type, pack);
+  }
+
+  *idAt({ type, pack, ord }: Placement): Step<number | undefined, never> {
+    return this.statements.idAt.get(type, pack, ord);
+  }
+
+  *swap(id: number, place: Placement, otherId: number, otherPlace: Placement): Step<void, never> {
+    // Through a free place: the unique index is checked row by row.
+    this.statements.setOrd.run(-1, id);
+    this.statements.setOrd.run(place.ord, otherId);
+    this.statements.setOrd.run(otherPlace.ord, id);
   }
 
   *isUsed(): Step<boolean, never> {
@@ -255,6 +273,10 @@ export class SqliteStatements {
     return this.write(removeMod(this.transaction, id));
   }
 
+  move(id: number, towards: 'newer' | 'older'): boolean {
+    return this.write(moveMod(this.transaction, id, towards));
+  }
+
   all(): ModRecord[] {
     return this.statements.all.all();
   }
@@ -345,6 +367,10 @@ export class SqliteCatalogue implements Catalogue {
 
   async remove(id: number): Promise<boolean> {
     return this.statements.remove(id);
+  }
+
+  async move(id: number, towards: 'newer' | 'older'): Promise<boolean> {
+    return this.statements.move(id, towards);
   }
 
   async all(): Promise<ModRecord[]> {

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { ACCOUNTS_SQLITE_MIGRATION, DAILY_COUNTS_SQLITE_MIGRATION } from './accounts_schema.ts';
+
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'catalogue.sqlite';
@@ -75,6 +77,8 @@ const MIGRATIONS: readonly string[] = [
     UPDATE catalogue_generation SET generation = generation + 1;
   END;
   `,
+  ACCOUNTS_SQLITE_MIGRATION,
+  DAILY_COUNTS_SQLITE_MIGRATION,
 ];
 
 /** Opens (creating when needed) the catalogue database of a data folder, migrated to the latest schema. */

@@ -36,6 +36,10 @@ export interface CatalogueTransaction<Wait> {
   delete(id: number): Step<void, Wait>;
   /** Shifts the mods above a vacated place down by one, so that its catalogue stays dense. */
   closeGap(vacated: Placement): Step<void, Wait>;
+  /** The id of the mod at a place, if any. */
+  idAt(place: Placement): Step<number | undefined, Wait>;
+  /** Gives two mods of one catalogue each other's places. */
+  swap(id: number, place: Placement, otherId: number, otherPlace: Placement): Step<void, Wait>;
   /** Whether the catalogue holds any mod or configuration row. */
   isUsed(): Step<boolean, Wait>;
   /** Removes every mod and configuration row. */
@@ -97,6 +101,24 @@ export function* removeMod<Wait>(tx: CatalogueTransaction<Wait>, id: number): St
   if (existing === undefined) return false;
   yield* tx.delete(id);
   yield* tx.closeGap(existing);
+  return true;
+}
+
+/**
+ * Swaps a mod with its neighbour in its catalogue: 'newer' towards the top of the list, 'older'
+ * towards its end; false when there is no such mod or it is already at that end.
+ */
+export function* moveMod<Wait>(
+  tx: CatalogueTransaction<Wait>,
+  id: number,
+  towards: 'newer' | 'older',
+): Step<boolean, Wait> {
+  const place = yield* tx.placement(id);
+  if (place === undefined) return false;
+  const otherPlace = { ...place, ord: place.ord + (towards === 'newer' ? 1 : -1) };
+  const otherId = yield* tx.idAt(otherPlace);
+  if (otherId === undefined) return false;
+  yield* tx.swap(id, place, otherId, otherPlace);
   return true;
 }
 

@@ -139,6 +139,14 @@ export function rawGet(
 export function catalogue(
   ...args: string[]
 ): Promise<{ status: number; stdout: string; stderr: string }> {
+  return catalogueFed('', ...args);
+}
+
+/** The operator tool as `catalogue` starts it, with `input` as its standard input. */
+export function catalogueFed(
+  input: string,
+  ...args: string[]
+): Promise<{ status: number; stdout: string; stderr: string }> {
   const env = { ...process.env };
   delete env.VELMORA_DATA;
   delete env.VELMORA_DATABASE_URL;
@@ -146,13 +154,14 @@ export function catalogue(
   const databaseUrl = args.includes('--data') ? databaseOf.get(dataDir!) : undefined;
   if (databaseUrl !== undefined) env.VELMORA_DATABASE_URL = databaseUrl;
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'src/operator/cli.ts', ...args],
       { cwd: SERVER_DIR, env },
       (error, stdout, stderr) =>
         resolve({ status: error ? Number(error.code) : 0, stdout, stderr }),
     );
+    child.stdin?.end(input);
   });
 }
 
