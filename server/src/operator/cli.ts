@@ -7,7 +7,7 @@ import { CONFIG_KEYS, splitListField, type ConfigJson } from 'velmora-protocol';
 
 import type { Catalogue } from '../store/catalogue.ts';
 import { DATABASE_FILE } from '../store/sqlite_file.ts';
-import { applyImport, importFileText, planImport } from './import.ts';
+import { applyImport, importFileText, planImport, removeLeftovers } from './import.ts';
 import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from '../store/open.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from '../paths.ts';
 import {
@@ -99,6 +99,7 @@ ${DATA_OPTION}`,
       ) {
         throw new Error(`the assets folder ${assetsDir} does not exist`);
       }
+      printLeftovers(removeLeftovers(dataDir));
       await withStore(location, 'create', async (store) => {
         const plan = planImport(rows, { dataDir, assetsDir, maxId: await store.maxId() });
         if (!plan.ok) {
@@ -256,6 +257,23 @@ ${DATA_OPTION}`,
     },
   },
 
+  clean: {
+    usage: `Usage: npm run catalogue -- clean [--data DIR]
+
+Removes what a stopped import left in the data folder: the hidden copies
+(.importing-*, .replaced-*) of runs that are no longer going. Import does the
+same before it starts.
+
+${DATA_OPTION}`,
+    options: {},
+    async run({ positionals, location }) {
+      noPositionals(positionals);
+      const removed = removeLeftovers(location.dataDir);
+      printLeftovers(removed);
+      if (removed.length === 0) print('Nothing to clean.');
+    },
+  },
+
   copy: {
     usage: COPY_USAGE,
     options: { from: { type: 'string' }, to: { type: 'string' }, replace: { type: 'boolean' } },
@@ -299,6 +317,7 @@ Commands:
   config show                      print the configuration
   config set KEY=VALUE...          change the configuration
   copy --from A --to B [--replace] copy a catalogue between data folders and databases
+  clean                            remove what a stopped import left
 
 Every command but copy takes --data DIR (env VELMORA_DATA; default server/data) or
 --database URL (env VELMORA_DATABASE_URL, a PostgreSQL database), and --help.
@@ -420,6 +439,12 @@ function table(header: string[], rows: string[][]): string {
         .join('  '),
     )
     .join('\n');
+}
+
+function printLeftovers(removed: readonly string[]): void {
+  if (removed.length > 0) {
+    print(`Removed ${removed.length} file(s) left by an import that was stopped.`);
+  }
 }
 
 function print(text: string): void {

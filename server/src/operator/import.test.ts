@@ -383,12 +383,18 @@ describe('import checks', () => {
     assert.deepEqual(await store.all(), catalogue);
     assert.deepEqual(folderContents(dataDir), folders);
 
-    // With the folder gone, the same import replaces the old files and leaves nothing aside.
+    // With the folder gone, the same import puts the new file under a new name (the rows
+    // named the old content), removes the old one once no row names it, and leaves nothing aside.
     fs.rmdirSync(path.join(dataDir, 'file', 'b c.bin'));
     assert.deepEqual(await applyImport(store, dataDir, plan), { added: 1, updated: 1 });
+    const newFile = contentName('a.bin', Buffer.from('file/a.bin'));
+    assert.deepEqual(
+      (await store.all()).map((mod) => mod.download),
+      [`${newFile},b c.bin`, `${newFile},b c.bin`],
+    );
     assert.deepEqual(folderContents(dataDir), {
       file: 'folder',
-      'file/a.bin': 'file/a.bin',
+      [`file/${newFile}`]: 'file/a.bin',
       'file/b c.bin': 'file/b c.bin',
       images: 'folder',
       [`images/${PICTURE}`]: 'images/a.png',
