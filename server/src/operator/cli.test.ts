@@ -280,6 +280,24 @@ describe('catalogue tool', { concurrency: true }, () => {
     },
   );
 
+  test('copy and every command refuse a catalogue file that is a symbolic link', async () => {
+    const real = tempDir();
+    assert.equal((await catalogue('config', 'set', 'google_int=x', '--data', real)).status, 0);
+    const linked = tempDir();
+    fs.symlinkSync(path.join(real, 'catalogue.sqlite'), path.join(linked, 'catalogue.sqlite'));
+    for (const args of [
+      ['copy', '--from', linked, '--to', tempDir()],
+      ['list', '--data', linked],
+    ]) {
+      const result = await catalogue(...args);
+      assert.equal(result.status, 1, args.join(' '));
+      assert.match(
+        result.stderr,
+        new RegExp(`${path.join(linked, 'catalogue.sqlite')} is a symbolic link`),
+      );
+    }
+  });
+
   test('remove takes a mod out of its catalogue; an unknown id is an error', async () => {
     const { dataDir } = await testLocation();
     const imported = await catalogue(

@@ -1,5 +1,6 @@
 import { sqliteCatalogue, type Catalogue } from './catalogue.ts';
-import { openDatabase } from './sqlite_file.ts';
+import { linkOnPath } from './assets.ts';
+import { DATABASE_FILE, openDatabase } from './sqlite_file.ts';
 import { PgCatalogueStore } from './postgres.ts';
 import { CatalogueStore } from './sqlite.ts';
 
@@ -29,6 +30,12 @@ export async function openCatalogue(
 ): Promise<Catalogue> {
   if (databaseUrl !== undefined) {
     return PgCatalogueStore.open({ connectionString: databaseUrl, ...options });
+  }
+  // A linked database file would read and write whatever file it points to.
+  for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+    const link = linkOnPath(dataDir, name);
+    if (link !== undefined)
+      throw new Error(`${link} is a symbolic link; the catalogue must be a file`);
   }
   const db = openDatabase(dataDir);
   return sqliteCatalogue(new CatalogueStore(db), db);
