@@ -110,6 +110,8 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
         port,
         upstreams: instances.map(({ url }) => new URL(url).host),
         dataDir: sharedDir,
+        // wrk's hits all come from one address: nginx's per-client limit would stop them.
+        counterRate: 1_000_000,
       });
       stops.push(() => nginx.stop());
       setups.push({

@@ -1,5 +1,5 @@
 // `npx tsx deploy/render.mts --listen ADDR --upstream HOST:PORT... --data DIR [--user NAME]
-// [--out FILE]`: deploy/nginx.conf with the names in its double braces filled in.
+// [--counter-rate N] [--out FILE]`: deploy/nginx.conf with the names in its double braces filled in.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,11 @@ export interface NginxValues {
   readonly dataDir: string;
   /** The user nginx's workers run as when it is started as root; it must read the data folder. */
   readonly user: string;
+  /** Counter hits one client address may send per second, past a burst of 20. */
+  readonly counterRate?: number;
 }
+
+const DEFAULT_COUNTER_RATE = 10;
 
 /** The template with every name filled in; throws on a value that would break the file. */
 export function renderNginxConfig(values: NginxValues, template = readFileSync(TEMPLATE, 'utf8')) {
@@ -25,8 +29,15 @@ export function renderNginxConfig(values: NginxValues, template = readFileSync(T
     LISTEN: values.listen,
     DATA_DIR: resolve(values.dataDir),
     USER: values.user,
-    UPSTREAMS: values.upstreams.map((address) => `    server ${address};`).join('\n'),
+    UPSTREAMS: values.upstreams
+      .map((address) => `    server ${address} max_fails=1 fail_timeout=1s;`)
+      .join('\n'),
+    COUNTER_RATE: String(values.counterRate ?? DEFAULT_COUNTER_RATE),
   };
+  const rate = values.counterRate;
+  if (rate !== undefined && !(Number.isSafeInteger(rate) && rate > 0)) {
+    throw new Error(`COUNTER_RATE cannot be ${rate}; it is a whole number of hits per second`);
+  }
   for (const [name, value] of Object.entries(fields)) {
     // nginx ends a word at a space, a semicolon or a brace; none of these values may hold one.
     const words = name === 'UPSTREAMS' ? values.upstreams : [value];
@@ -41,7 +52,7 @@ export function renderNginxConfig(values: NginxValues, template = readFileSync(T
 }
 
 const USAGE = `Usage: npx tsx deploy/render.mts --listen ADDR --upstream HOST:PORT [--upstream ...]
-                                --data DIR [--user NAME] [--out FILE]
+                                --data DIR [--user NAME] [--counter-rate N] [--out FILE]
 
 Writes deploy/nginx.conf with its names filled in, to FILE or standard output.
 
@@ -49,6 +60,8 @@ Writes deploy/nginx.conf with its names filled in, to FILE or standard output.
   --upstream H:P     a server instance; once per instance
   --data DIR         the data folder the instances share
   --user NAME        the user of nginx's workers when started as root (default www-data)
+  --counter-rate N   counter hits per second one client address may send, past a burst
+                     of 20 (default ${DEFAULT_COUNTER_RATE}); more answer 429
   --out FILE         where to write it (default standard output)
 `;
 
@@ -62,6 +75,7 @@ function main(argv: string[]): number {
         upstream: { type: 'string', multiple: true },
         data: { type: 'string' },
         user: { type: 'string', default: 'www-data' },
+        'counter-rate': { type: 'string' },
         out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -85,6 +99,8 @@ function main(argv: string[]): number {
       upstreams: values.upstream ?? [],
       dataDir: values.data,
       user: values.user,
+      counterRate:
+        values['counter-rate'] === undefined ? undefined : Number(values['counter-rate']),
     });
   } catch (error) {
     process.stderr.write(`render: ${(error as Error).message}\n`);

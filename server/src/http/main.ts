@@ -1,6 +1,8 @@
 // `npm run serve -- [--port P] [--host H] [--data DIR] [--database URL] [--public-url URL]
-// [--counter-limit N] [--workers N] [--log]`: the catalogue server on its own.
+// [--counter-limit N] [--trust-proxy ADDRESSES] [--workers N] [--log]`: the catalogue server on
+// its own.
 import cluster, { type Worker } from 'node:cluster';
+import net from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { isDatabaseUrl } from '../store/open.ts';
@@ -13,7 +15,8 @@ import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server.ts';
 const MAX_WORKERS = 256;
 
 const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--database URL]
-                            [--public-url URL] [--counter-limit N] [--workers N] [--log]
+                            [--public-url URL] [--counter-limit N]
+                            [--trust-proxy ADDRESSES] [--workers N] [--log]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
 
@@ -36,6 +39,11 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
               views and downloads one client address may count per mod and
               minute, each (env VELMORA_COUNTER_LIMIT; default 0, no limit); hits
               past it answer 429 and are not counted; with --workers, per worker
+  --trust-proxy ADDRESSES
+              the proxies in front, comma-separated addresses or ranges such as
+              127.0.0.1 or 10.0.0.0/8 (env VELMORA_TRUST_PROXY; default none): the
+              client address of a request they pass is the one their
+              X-Forwarded-For names, which --counter-limit then keys on
   --workers N server processes sharing the port (env VELMORA_WORKERS; default 1,
               at most ${MAX_WORKERS}); one that dies is logged and replaced
   --log       one line per request on standard output (internal errors are always
@@ -57,6 +65,7 @@ try {
       database: { type: 'string' },
       'public-url': { type: 'string' },
       'counter-limit': { type: 'string' },
+      'trust-proxy': { type: 'string' },
       workers: { type: 'string' },
       log: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -98,6 +107,24 @@ if (counterLimit === undefined) {
   );
 }
 
+const trustText = values['trust-proxy'] ?? process.env.VELMORA_TRUST_PROXY ?? '';
+const trustProxy = trustText
+  .split(',')
+  .map((entry) => entry.trim())
+  .filter((entry) => entry !== '');
+const badProxy = trustProxy.find((entry) => !isAddressOrRange(entry));
+if (badProxy !== undefined) {
+  fail(`the trusted proxies must be addresses or ranges such as 10.0.0.0/8, not "${badProxy}"`);
+}
+
+/** An IPv4 or IPv6 address, or one with a prefix length that its kind allows. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const kind = net.isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  return prefix === undefined || parseWholeNumber(prefix, 0, kind === 4 ? 32 : 128) !== undefined;
+}
+
 const workersText = values.workers ?? process.env.VELMORA_WORKERS ?? '1';
 const workers = parseWholeNumber(workersText, 1, MAX_WORKERS);
 if (workers === undefined) {
@@ -116,6 +143,7 @@ async function serve(): Promise<void> {
     databaseUrl,
     publicUrl,
     counterLimit,
+    trustProxy,
     logger: log ? true : 'errors',
   }).catch((error: unknown) => {
     // A port in use or a data folder that cannot be written: say which, without a stack.
