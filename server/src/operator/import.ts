@@ -38,7 +38,13 @@ export interface AssetCopy {
 }
 
 export type ImportPlan =
-  | { readonly ok: true; readonly mods: ModInput[]; readonly copies: AssetCopy[] }
+  | {
+      readonly ok: true;
+      readonly mods: ModInput[];
+      readonly copies: AssetCopy[];
+      /** What is allowed but is likely a mistake, by row: refused with --strict. */
+      readonly warnings: string[];
+    }
   | { readonly ok: false; readonly problems: string[] };
 
 export interface ImportContext {
@@ -136,6 +142,7 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
   if (!Array.isArray(rows))
     return { ok: false, problems: ['the file must hold a JSON array of mods'] };
   const problems: string[] = [];
+  const warnings: string[] = [];
   const mods: ModInput[] = [];
   const copies = new Map<string, AssetCopy>();
   const seenIds = new Map<string, { row: number; text: string }>();
@@ -239,6 +246,9 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
       published[field] = names.join(LIST_SEPARATOR);
     }
     if (problems.length > before) return;
+    for (const [field, effect] of MISSING_WARNINGS) {
+      if (!row[field]) warnings.push(`${where}: no "${field}"; ${effect}`);
+    }
 
     mods.push({
       id: row.id === null ? null : Number(row.id),
@@ -259,8 +269,14 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
 
   return problems.length > 0
     ? { ok: false, problems }
-    : { ok: true, mods, copies: [...copies.values()] };
+    : { ok: true, mods, copies: [...copies.values()], warnings };
 }
+
+/** Fields a mod can be published without, and what players then see. */
+const MISSING_WARNINGS: readonly [ModKey, string][] = [
+  ['download', 'players who open it find no file to download, after an ad'],
+  ['images', 'its card shows the error placeholder instead of a picture'],
+];
 
 /**
  * The most UTF-8 bytes each field takes: far above any real value, and low enough that one row
@@ -300,7 +316,10 @@ function textFault(key: ModKey, value: string): string | undefined {
 
 const MAX_SHOWN_CHARS = 40;
 
-/** Operator text repeated in a message, cut short so that a huge value cannot flood it. */
+/**
+ * Operator text repeated in a message, cut short so that a huge value cannot flood it (the tool
+ * escapes what it prints).
+ */
 function shown(text: string): string {
   return text.length > MAX_SHOWN_CHARS ? `${text.slice(0, MAX_SHOWN_CHARS)}…` : text;
 }
