@@ -158,7 +158,7 @@ describe('serve', { concurrency: true }, () => {
     });
   });
 
-  test('--log writes one line per request, from the fast path too; without it, none', async () => {
+  test('--log writes one line per request without the client address; without it, none', async () => {
     const { at } = await catalogueOfOne();
     const line = (method: string, path: string) =>
       new RegExp(`^\\d\\d:\\d\\d:\\d\\d ${method} ${escape(path)} 200 \\d+\\.\\d ms$`, 'm');
@@ -173,6 +173,10 @@ describe('serve', { concurrency: true }, () => {
           assert.equal((await fetch(`${server.url}${page}`, { method: 'POST' })).status, 200);
         }
         assert.equal((await fetch(`${server.url}/velmora/seensCount.php?id=1`)).status, 200);
+        // The privacy page tells players what this test sees.
+        const privacy = await (await fetch(`${server.url}/privacy.html`)).text();
+        assert.match(privacy, /By default the server keeps no log of requests/);
+        assert.match(privacy, /but not your network address/);
       } finally {
         await server.stop();
       }
@@ -180,6 +184,13 @@ describe('serve', { concurrency: true }, () => {
       const pages = stdout.split('\n').filter((text) => line('POST', page).test(text));
       assert.equal(pages.length, log ? 2 : 0, stdout);
       assert.equal(line('GET', '/velmora/seensCount.php?id=1').test(stdout), log, stdout);
+      const requests = stdout
+        .split('\n')
+        .filter((text) => /^\d\d:\d\d:\d\d (GET|POST) /.test(text));
+      assert.ok(
+        requests.every((text) => !text.includes('127.0.0.1')),
+        stdout,
+      );
     }
   });
 
