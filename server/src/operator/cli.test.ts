@@ -307,23 +307,34 @@ describe('catalogue tool', { concurrency: true }, () => {
     const { dataDir } = await testLocation();
     const hostile = 'x\u001b[2J\u0000\n\u202egpj.exe\u009b';
     const shownAs = 'x\\u001b[2J\\u0000\\n\\u202egpj.exe\\u009b';
+    // A file name or a stored field cannot hold NUL; the rest they can.
+    const named = hostile.replace('\u0000', '');
+    const namedAs = shownAs.replace('\\u0000', '');
     const refused = await catalogue(
       'import',
-      writeJson([mod('1', 'alpha', { [hostile]: null, images: `${hostile}.png` })]),
+      writeJson([mod('1', 'alpha', { [hostile]: null, images: `${named}.png` })]),
       '--data',
       dataDir,
     );
     assert.equal(refused.status, 1);
     assert.ok(refused.stderr.includes(`field "${shownAs}": is not a mod field`), refused.stderr);
-    assert.ok(refused.stderr.includes(`"${shownAs}.png" is not a plain file name`), refused.stderr);
-    // A file name cannot hold NUL; the rest it can.
-    const named = hostile.replace('\u0000', '');
+    assert.ok(refused.stderr.includes(`"${namedAs}.png" is not a plain file name`), refused.stderr);
     const missing = await catalogue('import', `${tempDir()}/${named}.json`, '--data', dataDir);
-    assert.ok(missing.stderr.includes(`${shownAs.replace('\\u0000', '')}.json`), missing.stderr);
+    assert.ok(missing.stderr.includes(`${namedAs}.json`), missing.stderr);
 
-    const imported = await catalogue(
+    const nul = await catalogue(
       'import',
       writeJson([mod('1', 'alpha', { name: hostile })]),
+      '--data',
+      dataDir,
+    );
+    assert.match(
+      nul.stderr,
+      /field "name": holds a NUL character \("\\u0000"\), which no field takes/,
+    );
+    const imported = await catalogue(
+      'import',
+      writeJson([mod('1', 'alpha', { name: named })]),
       '--assets',
       assetsFor('alpha'),
       '--data',
@@ -331,8 +342,8 @@ describe('catalogue tool', { concurrency: true }, () => {
     );
     assert.equal(imported.status, 0, imported.stderr);
     const listed = await catalogue('list', '--data', dataDir);
-    assert.ok(listed.stdout.includes(shownAs), listed.stdout);
-    for (const output of [refused.stderr, missing.stderr, listed.stdout]) {
+    assert.ok(listed.stdout.includes(namedAs), listed.stdout);
+    for (const output of [refused.stderr, missing.stderr, nul.stderr, listed.stdout]) {
       assert.doesNotMatch(output, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
     }
   });

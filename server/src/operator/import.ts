@@ -309,6 +309,10 @@ function textFault(key: ModKey, value: string): string | undefined {
     const limit = max % 1024 === 0 ? `${max / 1024} KiB` : `${max} bytes`;
     return `is ${bytes} bytes long; at most ${limit} are taken`;
   }
+  if (value.includes('\u0000')) {
+    // PostgreSQL stores no NUL in text; SQLite would, and the stores would differ.
+    return 'holds a NUL character ("\\u0000"), which no field takes';
+  }
   return LONE_SURROGATE.test(value)
     ? 'holds a lone surrogate (an escape such as "\\ud800" without its pair), which is not text'
     : undefined;
