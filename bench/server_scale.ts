@@ -112,6 +112,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
         dataDir: sharedDir,
         // wrk's hits all come from one address: nginx's per-client limit would stop them.
         counterRate: 1_000_000,
+        counterBurst: 1_000_000,
       });
       stops.push(() => nginx.stop());
       setups.push({

@@ -158,6 +158,7 @@ describe(
         dataDir,
         // Every hit of these tests comes from one address; the limit per client is tried apart.
         counterRate: 1_000_000,
+        counterBurst: 1_000_000,
       });
       origin = nginx.origin;
       stopNginx = nginx.stop;

@@ -27,8 +27,9 @@ export interface NginxStart {
   /** The instances, each `host:port`. */
   readonly upstreams: readonly string[];
   readonly dataDir: string;
-  /** Counter hits per second and client address (the configuration's default without it). */
+  /** Counter hits per second and client address, and at once beyond that (defaults without). */
   readonly counterRate?: number;
+  readonly counterBurst?: number;
 }
 
 /** Starts nginx with the deployment's configuration; resolves once it accepts connections. */
@@ -37,6 +38,7 @@ export async function startNginx({
   upstreams,
   dataDir,
   counterRate,
+  counterBurst,
 }: NginxStart): Promise<NginxProcess> {
   const nginx = findNginx();
   if (nginx === undefined) throw new Error('no nginx found (apt-get install nginx)');
@@ -46,7 +48,14 @@ export async function startNginx({
   const configFile = join(prefix, 'nginx.conf');
   writeFileSync(
     configFile,
-    renderNginxConfig({ listen: `127.0.0.1:${port}`, upstreams, dataDir, user, counterRate }),
+    renderNginxConfig({
+      listen: `127.0.0.1:${port}`,
+      upstreams,
+      dataDir,
+      user,
+      counterRate,
+      counterBurst,
+    }),
   );
   const errorLog = join(prefix, 'error.log');
   const child = spawn(
