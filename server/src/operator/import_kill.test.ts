@@ -13,7 +13,7 @@ import { applyImport, planImport, removeLeftovers } from './import.ts';
 
 const MODS = 150;
 const KILLS = 20;
-const AT_ONCE = 10;
+const AT_ONCE = KILLS;
 
 /** An import file and its assets: every mod's picture and file hold the version and the id. */
 function version(label: string): { file: string; assets: string } {
@@ -120,18 +120,21 @@ function killedImport(location: CatalogueLocation, delayMs: number | undefined):
   const files = path.join(location.dataDir, 'file');
   let stagedAt: number | undefined;
   let stagedMs = 0;
-  const watch = () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const staged = fs.readdirSync(files).some((name) => name.startsWith('.'));
-    if (stagedAt === undefined && staged) {
+  // Told by the kernel of each name that comes or goes, rather than looking again and again.
+  const watcher = fs.watch(files, (_event, name) => {
+    if (stagedAt === undefined && name?.startsWith('.')) {
       stagedAt = performance.now();
-      if (delayMs !== undefined) setTimeout(() => child.kill('SIGKILL'), delayMs);
+      if (delayMs !== undefined) {
+        watcher.close();
+        setTimeout(() => child.kill('SIGKILL'), delayMs);
+      }
+    } else if (stagedAt !== undefined && stagedMs === 0) {
+      if (!fs.readdirSync(files).some((entry) => entry.startsWith('.'))) {
+        stagedMs = performance.now() - stagedAt;
+      }
     }
-    if (stagedAt !== undefined && !staged && stagedMs === 0)
-      stagedMs = performance.now() - stagedAt;
-    setTimeout(watch, 1);
-  };
-  watch();
+  });
+  child.once('exit', () => watcher.close());
   return new Promise((resolve) => child.on('exit', () => resolve(stagedMs)));
 }
 
@@ -150,8 +153,9 @@ test('an import killed at any moment leaves rows and files that agree; the next 
     await imported(v1, location);
     await killedImport(location, Math.random() * 2 * stagedMs);
     const version = await consistentVersion(location);
-    // Some runs are followed by the tool's clean, the rest by the import once more.
-    if (n % 4 === 0) {
+    // One run is followed by the tool's clean; the rest by the import once more, which cleans
+    // first as the tool does.
+    if (n === 0) {
       const result = await catalogue('clean', '--data', location.dataDir);
       assert.equal(result.status, 0, result.stderr);
       assert.equal(await consistentVersion(location), version);
