@@ -13,7 +13,7 @@ import { applyImport, planImport, removeLeftovers } from './import.ts';
 
 const MODS = 150;
 const KILLS = 20;
-const AT_ONCE = KILLS;
+const AT_ONCE = 5;
 
 /** An import file and its assets: every mod's picture and file hold the version and the id. */
 function version(label: string): { file: string; assets: string } {

@@ -37,7 +37,8 @@ test('internal failures are written once per interval, the rest as one line with
       stream: { write: (line: string) => void entries.push(JSON.parse(line)) },
     },
   });
-  app.register(errorsPlugin, { failureLogIntervalMs: 200 });
+  let clockMs = 0;
+  app.register(errorsPlugin, { failureLogIntervalMs: 60_000, now: () => clockMs });
   app.get('/broken/:n', () => {
     throw new Error('connect ECONNREFUSED 127.0.0.1:5432');
   });
@@ -49,19 +50,19 @@ test('internal failures are written once per interval, the rest as one line with
     entries.map((entry) => [entry.msg, entry.err !== undefined]),
     [['GET /broken/1 failed', true]],
   );
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  clockMs += 60_000;
   await fail(51, 2);
   assert.deepEqual(
     entries.map((entry) => [entry.msg, entry.err !== undefined]),
     [
       ['GET /broken/1 failed', true],
       [
-        'and 49 more request(s) failed within 0.2 s, the last GET /broken/50: connect ECONNREFUSED 127.0.0.1:5432',
+        'and 49 more request(s) failed within 60 s, the last GET /broken/50: connect ECONNREFUSED 127.0.0.1:5432',
         false,
       ],
       ['GET /broken/51 failed', true],
     ],
   );
   await app.close();
-  assert.match(entries.at(-1)!.msg, /^and 1 more request\(s\) failed within 0\.2 s/);
+  assert.match(entries.at(-1)!.msg, /^and 1 more request\(s\) failed within 60 s/);
 });

@@ -23,6 +23,8 @@ const FAILURE_LOG_INTERVAL_MS = 10_000;
 export interface ErrorsOptions {
   /** Internal failures after the first are counted for this long, then written as one line. */
   readonly failureLogIntervalMs?: number;
+  /** The clock of those intervals. */
+  readonly now?: () => number;
 }
 
 /**
@@ -39,16 +41,19 @@ class FailureLog {
   constructor(
     private readonly intervalMs: number,
     private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
   ) {}
 
   failed(request: FastifyRequest, error: Error): void {
     const what = `${request.method} ${request.url}`;
-    const now = Date.now();
+    const now = this.now();
     if (now < this.until) {
       this.held++;
       this.last = `${what}: ${error.message}`;
       return;
     }
+    // The count of the interval before, if its timer has not written it yet.
+    this.flush();
     this.until = now + this.intervalMs;
     request.log.error({ err: error }, `${what} failed`);
     this.timer = setTimeout(() => this.flush(), this.intervalMs);
@@ -75,6 +80,7 @@ export const errorsPlugin = fp<ErrorsOptions>(
     const failures = new FailureLog(
       options.failureLogIntervalMs ?? FAILURE_LOG_INTERVAL_MS,
       app.log,
+      options.now ?? Date.now,
     );
     app.addHook('onClose', async () => failures.flush());
     app.setErrorHandler((error: FastifyError, request, reply) => {
