@@ -8,7 +8,10 @@ const settings = settingsFromEnv(process.env);
 const { problems, warnings } = releaseReview(process.env);
 for (const warning of warnings) console.warn(`Release build: ${warning}`);
 if (problems.length > 0) {
-  throw new Error(`Settings unfit for a release build:\n  ${problems.join('\n  ')}`);
+  // Thrown, the message would be printed twice by Expo's CLI, the second time with a stack
+  // into the CLI's own code: said once, the build stops here.
+  process.stderr.write(`Settings unfit for a release build:\n  ${problems.join('\n  ')}\n`);
+  process.exit(1);
 }
 
 const config: ExpoConfig = {

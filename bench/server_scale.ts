@@ -102,6 +102,9 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
         port,
         upstreams: instances.map(({ url }) => new URL(url).host),
         dataDir,
+        // wrk's hits all come from one address: nginx's per-client limit would stop them.
+        counterRate: 1_000_000,
+        counterBurst: 1_000_000,
       });
       stops.push(() => nginx.stop());
       return { name, url: nginx.origin };

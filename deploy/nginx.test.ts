@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,8 @@ interface Instance {
    */
   lines(): Promise<string[]>;
   stop(): Promise<void>;
+  /** Ends it at once, as a crash would. */
+  kill(): Promise<void>;
 }
 
 /** `npm run serve --` in a process of its own, with --log, once it listens. */
@@ -67,6 +70,10 @@ async function instance(args: readonly string[]): Promise<Instance> {
     },
     async stop() {
       child.kill('SIGTERM');
+      await exited;
+    },
+    async kill() {
+      child.kill('SIGKILL');
       await exited;
     },
   };
@@ -150,6 +157,9 @@ describe(
         port,
         upstreams: instances.map(({ url }) => new URL(url).host),
         dataDir,
+        // Every hit of these tests comes from one address; the limit per client is tried apart.
+        counterRate: 1_000_000,
+        counterBurst: 1_000_000,
       });
       origin = nginx.origin;
       stopNginx = nginx.stop;
@@ -410,5 +420,131 @@ describe(
         );
       }
     });
+
+    // Last: it kills an instance.
+    test('an instance killed under load: no hit counted twice, and the other answers', async (t) => {
+      const ids = [20, 21, 22, 23, 24, 25, 26, 27];
+      const catalogue = await openCatalogue({ dataDir, databaseUrl });
+      after(() => catalogue.close());
+      const views = () => Promise.all(ids.map(async (id) => (await catalogue.get(id))!.seen));
+      const before = await views();
+      const ok = ids.map(() => 0);
+      const failed = ids.map(() => 0);
+      let failedAfterKill = 0;
+      let killed = false;
+      let running = true;
+      // 64 clients, each sending its next hit once the last is answered.
+      const clients = Array.from({ length: 64 }, async (_, client) => {
+        for (let n = client; running; n += 64) {
+          const at = n % ids.length;
+          const answer = await ask(`${origin}/velmora/seensCount.php?id=${ids[at]}`).catch(
+            () => undefined,
+          );
+          if (answer?.status === 200) ok[at]!++;
+          else {
+            failed[at]!++;
+            if (killed) failedAfterKill++;
+          }
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      killed = true;
+      await instances[1]!.kill();
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      running = false;
+      await Promise.all(clients);
+      const now = await views();
+      ids.forEach((id, i) => {
+        const added = now[i]! - before[i]!;
+        // A hit the killed instance counted without answering may be in the count; none twice.
+        assert.ok(
+          added >= ok[i]! && added <= ok[i]! + failed[i]!,
+          `mod ${id}: ${added} counted, ${ok[i]} answered, ${failed[i]} not`,
+        );
+      });
+      const answered = ok.reduce((sum, n) => sum + n, 0);
+      const lost = failed.reduce((sum, n) => sum + n, 0);
+      t.diagnostic(`${answered} hits answered, ${lost} not (${failedAfterKill} after the kill)`);
+      // Those in flight at the kill, and a hit a second that tries whether it is back.
+      assert.ok(failedAfterKill <= 64 + 4, `${failedAfterKill} hits failed after the kill`);
+    });
   },
 );
+
+/** A counter hit sent from a loopback address of the caller's choice, as another client. */
+function hitFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { localAddress, headers, agent: false }, (response) => {
+      response.resume();
+      response.once('end', () =>
+        resolve({ status: response.statusCode!, type: response.headers['content-type'] }),
+      );
+    });
+    request.once('error', reject);
+  });
+}
+
+describe('counter limits behind nginx', { skip }, () => {
+  let dataDir: string;
+  let databaseUrl: string | undefined;
+  let server: Instance;
+  let origin: string;
+  let stopNginx: () => Promise<void>;
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
+    const port = await freePort();
+    databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
+    const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
+    if (databaseUrl !== undefined) args.push('--database', databaseUrl);
+    server = await instance([...args, '--trust-proxy', '127.0.0.1', '--counter-limit', '3']);
+    const nginx = await startNginx({ port, upstreams: [new URL(server.url).host], dataDir });
+    origin = nginx.origin;
+    stopNginx = nginx.stop;
+  });
+
+  after(async () => {
+    await stopNginx?.();
+    await server?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('each client has its own quota, by the address nginx saw, whatever it forwards itself', async () => {
+    const url = `${origin}/velmora/seensCount.php?id=1`;
+    // Both claim to forward for the same client.
+    for (const client of ['127.0.0.2', '127.0.0.3']) {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await hitFrom(client, url, { 'x-forwarded-for': '127.0.0.9' })).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429], client);
+    }
+  });
+
+  test('nginx answers 429 itself to a client that sends hits faster than its rate', async () => {
+    const catalogue = await openCatalogue({ dataDir, databaseUrl });
+    after(() => catalogue.close());
+    const ids = Array.from({ length: 40 }, (_, i) => 60 + i);
+    const total = async () =>
+      (await Promise.all(ids.map(async (id) => (await catalogue.get(id))!.seen))).reduce(
+        (sum, n) => sum + n,
+        0,
+      );
+    const before = await total();
+    // One hit of each mod, so that the instance's limit per mod plays no part.
+    const answers = await Promise.all(
+      ids.map((id) => hitFrom('127.0.0.4', `${origin}/velmora/seensCount.php?id=${id}`)),
+    );
+    const passed = answers.filter(({ status }) => status === 200).length;
+    const stopped = answers.filter(
+      ({ status, type }) => status === 429 && type?.startsWith('text/html') === true,
+    ).length;
+    assert.equal(passed + stopped, ids.length);
+    assert.ok(passed >= 20 && passed <= 23, `${passed} of ${ids.length} passed`);
+    assert.equal(await total(), before + passed);
+  });
+});

@@ -27,10 +27,19 @@ export interface NginxStart {
   /** The instances, each `host:port`. */
   readonly upstreams: readonly string[];
   readonly dataDir: string;
+  /** Counter hits per second and client address, and at once beyond that (defaults without). */
+  readonly counterRate?: number;
+  readonly counterBurst?: number;
 }
 
 /** Starts nginx with the deployment's configuration; resolves once it accepts connections. */
-export async function startNginx({ port, upstreams, dataDir }: NginxStart): Promise<NginxProcess> {
+export async function startNginx({
+  port,
+  upstreams,
+  dataDir,
+  counterRate,
+  counterBurst,
+}: NginxStart): Promise<NginxProcess> {
   const nginx = findNginx();
   if (nginx === undefined) throw new Error('no nginx found (apt-get install nginx)');
   const prefix = mkdtempSync(join(tmpdir(), 'velmora-deploy-nginx-'));
@@ -39,7 +48,14 @@ export async function startNginx({ port, upstreams, dataDir }: NginxStart): Prom
   const configFile = join(prefix, 'nginx.conf');
   writeFileSync(
     configFile,
-    renderNginxConfig({ listen: `127.0.0.1:${port}`, upstreams, dataDir, user }),
+    renderNginxConfig({
+      listen: `127.0.0.1:${port}`,
+      upstreams,
+      dataDir,
+      user,
+      counterRate,
+      counterBurst,
+    }),
   );
   const errorLog = join(prefix, 'error.log');
   const child = spawn(

@@ -379,6 +379,9 @@ describe('the release guard of the app config', () => {
     const run = config({ VELMORA_RELEASE: 'android', ...OWN_IDS });
     assert.notEqual(run.status, 0);
     assert.match(run.stderr, /VELMORA_ADS is unset/);
+    // Said once, without a stack.
+    assert.equal(run.stderr.split('Settings unfit for a release build').length, 2, run.stderr);
+    assert.doesNotMatch(run.stderr, /^\s+at /m);
   });
 
   test('stops the production profile of eas.json without ids of our own, naming each', () => {

@@ -283,6 +283,15 @@ describe('counters', () => {
     ]);
   });
 
+  it('read nothing of the answer: one that never ends is let go at its head', async () => {
+    server.reply('/velmora/seensCount.php', { endless: true });
+    server.reply('/velmora/downloadCount.php', { endless: true });
+    const repository = new Repository();
+    await repository.seenCount('1');
+    await repository.downloadCount('1');
+    expect(logs.prints()).toEqual([]);
+  });
+
   it('print "downloadCount error..." for a failed view report only', async () => {
     Object.assign(settings as Settings, { baseUrl: `${await refusedOrigin()}/velmora` });
     await new Repository().seenCount('1');

@@ -1,5 +1,8 @@
 // Generated bodies, sent by a real server on 127.0.0.1, against the two readers of lists: whatever
-// arrives, every call resolves with one of the outcomes the catalogue client promises.
+// arrives (any size, compressed, slow or cut), every call resolves with one of the outcomes the
+// catalogue client promises.
+import { gzipSync } from 'node:zlib';
+
 import * as fc from 'fast-check';
 import { CONFIG_KEYS, MOD_KEYS } from 'velmora-protocol/keys';
 
@@ -11,6 +14,7 @@ import {
 import { topSnackbarState } from '../platform/top_snackbar/top_snackbar';
 import { HttpFixture } from '../testing/http_fixture';
 import { captureLogs } from '../utils/log';
+import { MAX_BODY_BYTES } from './http';
 import { Repository } from './repository';
 
 const PAGE_PATH = '/velmora/subCategory.php';
@@ -31,11 +35,15 @@ afterAll(async () => {
   await server.stop();
 });
 
-/** A served answer: status, content type and the exact bytes. */
+/** How a body goes out: as it is, gzip-compressed, in pieces 5 ms apart, or cut by a reset. */
+type Delivery = 'whole' | 'gzip' | 'pieces' | 'reset';
+
+/** A served answer: status, content type, the exact bytes (before any compression) and how. */
 interface Answer {
   readonly status: number;
   readonly contentType: string;
   readonly bytes: Uint8Array;
+  readonly delivery: Delivery;
 }
 
 const utf8 = (text: string) => shown(new Uint8Array(Buffer.from(text, 'utf8')));
@@ -90,6 +98,17 @@ const bodies = fc.oneof(
   ),
 );
 
+/** Valid JSON of exactly `length` bytes: an empty list padded with blanks. */
+const blankList = (length: number) => `[${' '.repeat(length - 2)}]`;
+
+/**
+ * Bodies at and past the bound, and one of 64 MiB that gzip makes 64 KiB of (a compression bomb
+ * when compressed, a huge page when not).
+ */
+const sizes = fc
+  .constantFrom(MAX_BODY_BYTES, MAX_BODY_BYTES + 1, 64 * 1024 * 1024)
+  .map((length) => utf8(blankList(length)));
+
 /** Bytes that print as their size and start, so that a failing run of 100,000 records stays readable. */
 function shown(bytes: Uint8Array): Uint8Array {
   const head = Buffer.from(bytes.subarray(0, 60)).toString('latin1');
@@ -101,6 +120,7 @@ function shown(bytes: Uint8Array): Uint8Array {
 /** The served bytes: the body's UTF-8, or bytes that some charset refuses. */
 const payload = fc.oneof(
   { weight: 5, arbitrary: bodies.map(utf8) },
+  { weight: 1, arbitrary: sizes },
   { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }).map(shown) },
   // Valid JSON around bytes that UTF-8 and US-ASCII refuse but Latin-1 takes.
   {
@@ -125,7 +145,19 @@ const answers: fc.Arbitrary<Answer> = fc.record({
     'text/plain',
   ),
   bytes: payload,
+  delivery: fc.constantFrom<Delivery>('whole', 'whole', 'gzip', 'pieces', 'reset'),
 });
+
+/** The compressed form of each body, made once however often it is drawn. */
+const gzipped = new WeakMap<Uint8Array, Uint8Array>();
+function compressed(bytes: Uint8Array): Uint8Array {
+  let wire = gzipped.get(bytes);
+  if (wire === undefined) {
+    wire = new Uint8Array(gzipSync(bytes, { level: 1 }));
+    gzipped.set(bytes, wire);
+  }
+  return wire;
+}
 
 /**
  * What the answer must come to, worked out independently of the app's code: the body decoded by
@@ -135,7 +167,11 @@ const answers: fc.Arbitrary<Answer> = fc.record({
 function expected(
   answer: Answer,
   keys: readonly string[],
-): { kind: 'ok' | 'status' | 'bad-data'; good: number } {
+): { kind: 'ok' | 'status' | 'bad-data' | 'socket'; good: number } {
+  // Past the bound nothing is read: no page, whatever it holds. A reset comes half way.
+  const sent = answer.delivery === 'reset' ? Math.floor(answer.bytes.length / 2) : Infinity;
+  if (Math.min(sent, answer.bytes.length) > MAX_BODY_BYTES) return { kind: 'bad-data', good: 0 };
+  if (answer.delivery === 'reset') return { kind: 'socket', good: 0 };
   const charset = /charset="?([^";\s]+)/i.exec(answer.contentType)?.[1]?.toLowerCase();
   let body: string;
   try {
@@ -166,7 +202,11 @@ function expected(
   return bad < 0 ? { kind: 'ok', good: json.length } : { kind: 'bad-data', good: bad };
 }
 
-const SNACKBAR_TITLES = { status: 'Serever Down...', 'bad-data': 'Server Error...' } as const;
+const SNACKBAR_TITLES = {
+  status: 'Serever Down...',
+  'bad-data': 'Server Error...',
+  socket: 'Network Error...',
+} as const;
 
 /** No field of a read record is ever the text "undefined" unless the server sent that text. */
 function fieldsAsSent(records: readonly object[], answer: Answer): boolean {
@@ -188,7 +228,14 @@ describe('the catalogue client fed generated bodies by a real server', () => {
           const reply = {
             status: answer.status,
             contentType: answer.contentType,
-            body: answer.bytes,
+            body: answer.delivery === 'gzip' ? compressed(answer.bytes) : answer.bytes,
+            contentEncoding: answer.delivery === 'gzip' ? 'gzip' : undefined,
+            delivery:
+              answer.delivery === 'pieces'
+                ? { gapMs: 5 }
+                : answer.delivery === 'reset'
+                  ? ('reset' as const)
+                  : undefined,
           };
           server.reply(PAGE_PATH, reply);
           server.reply(CONFIG_PATH, reply);
@@ -214,7 +261,9 @@ describe('the catalogue client fed generated bodies by a real server', () => {
 
           const rows = await repository.constantData();
           const configWant = expected(answer, CONFIG_KEYS);
-          expect(rows.length).toBe(configWant.kind === 'status' ? 0 : configWant.good);
+          expect(rows.length).toBe(
+            configWant.kind === 'status' || configWant.kind === 'socket' ? 0 : configWant.good,
+          );
           // The globals are set only by a read that succeeded with at least one row.
           const first = configWant.kind === 'ok' ? rows[0] : undefined;
           expect(runtimeConfig.getState().nativeAdUnitId).toBe(

@@ -1,3 +1,5 @@
+import { MAX_BODY_BYTES } from '../api/http';
+
 /**
  * Keeps count of the HTTP requests the app has in flight, so that a test can wait until the network
  * has nothing left to do rather than guess how many turns of the event loop that takes. Requests
@@ -12,13 +14,27 @@ let unwatched: typeof fetch | undefined;
 function watchedFetch(...args: Parameters<typeof fetch>): ReturnType<typeof fetch> {
   const answer = unwatched!(...args);
   inFlight += 1;
-  // A copy is read to its end so that the count drops only once the whole answer is in: the app's
-  // own read of it then needs no more I/O. Attached first, the copy is made before the app reads.
+  // A copy is read to its end, or as far as the app reads any body, so that the count drops only
+  // once the answer is in as far as the app takes it: its own read then needs no more I/O.
+  // Attached first, the copy is made before the app reads.
   void answer
-    .then((response) => response.clone().arrayBuffer())
+    .then((response) => readAsTheAppMay(response.clone()))
     .catch(() => undefined)
     .finally(() => (inFlight -= 1));
   return answer;
+}
+
+async function readAsTheAppMay(response: Response): Promise<void> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return;
+  let length = 0;
+  while (length <= MAX_BODY_BYTES) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    length += value.length;
+  }
+  // A body the app stops reading: it is let go only once this copy is let go too.
+  await reader.cancel();
 }
 
 /** Starts watching the app's requests; the returned function stops (watches nest). */

@@ -14,6 +14,12 @@ export interface Reply {
   readonly hang?: boolean;
   /** Answer only when the test calls `releaseHeld`, to keep a request in flight for a while. */
   readonly hold?: boolean;
+  /** Sent as Content-Encoding; the body is then sent as given, already encoded. */
+  readonly contentEncoding?: string;
+  /** How the body goes out: whole; in 8 pieces this far apart; or cut by a reset half way. */
+  readonly delivery?: { readonly gapMs: number } | 'reset';
+  /** After the head, bodies of 64 KiB for as long as the client reads (the body is ignored). */
+  readonly endless?: boolean;
 }
 
 export interface RecordedRequest {
@@ -99,8 +105,13 @@ export class HttpFixture {
       const path = (req.url ?? '').split('?')[0] ?? '';
       const reply = this.replies.get(path) ?? { status: 404, body: 'no reply set' };
       const answer = () => {
-        res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/plain' });
-        res.end(typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body);
+        res.writeHead(reply.status ?? 200, {
+          'content-type': reply.contentType ?? 'text/plain',
+          ...(reply.contentEncoding === undefined
+            ? {}
+            : { 'content-encoding': reply.contentEncoding }),
+        });
+        sendBody(res, reply);
       };
       if (!reply.hang && !reply.hold) return answer();
       // Kept open until released, or until the client gives up or the fixture stops.
@@ -119,6 +130,37 @@ export class HttpFixture {
       }
     });
   }
+}
+
+function sendBody(res: ServerResponse, reply: Reply): void {
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  if (reply.endless) {
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const more = () => {
+      while (!res.destroyed && res.write(chunk));
+    };
+    res.on('drain', more);
+    return more();
+  }
+  const bytes = body ?? new Uint8Array(0);
+  if (reply.delivery === 'reset') {
+    res.flushHeaders();
+    res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
+    return;
+  }
+  if (reply.delivery === undefined) return void res.end(bytes);
+  const { gapMs } = reply.delivery;
+  const size = Math.ceil(bytes.length / 8);
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    if (at >= bytes.length) return void res.end();
+    res.write(bytes.subarray(at, at + size));
+    at += size;
+    setTimeout(next, gapMs);
+  };
+  res.flushHeaders();
+  next();
 }
 
 /** An address on 127.0.0.1 where nothing listens. */

@@ -2,6 +2,7 @@
 // for again costs neither a read nor a stream.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 
 /** A file as the cache holds it. */
 export interface CachedFile {
@@ -63,9 +64,12 @@ export class FileCache {
     if (fresh !== undefined) return { kind: 'memory', file: fresh };
     const now = this.now();
     const held = this.entries.get(filePath);
-    // A link is refused here, not followed: one planted in a folder could point anywhere.
-    const stat = await fs.lstat(filePath).catch(() => undefined);
-    if (!stat?.isFile()) {
+    // A link is refused here, not followed, the file's or its folder's: one planted in the data
+    // folder could point anywhere.
+    const [stat, folder] = await Promise.all(
+      [filePath, path.dirname(filePath)].map((at) => fs.lstat(at).catch(() => undefined)),
+    );
+    if (!stat?.isFile() || folder?.isSymbolicLink() !== false) {
       this.forget(filePath);
       return { kind: 'none' };
     }

@@ -61,11 +61,27 @@ async function catalogueOfOne(): Promise<{ location: CatalogueLocation; at: stri
 }
 
 describe('serve', { concurrency: true }, () => {
-  test('--public-url and --counter-limit, or their environment variables, reach the server', async () => {
+  test('--public-url, --counter-limit and --trust-proxy, or their environment variables, reach the server', async () => {
     const { at } = await catalogueOfOne();
     for (const [args, env] of [
-      [['--public-url', 'https://mods.example.com', '--counter-limit', '2']],
-      [[], { VELMORA_PUBLIC_URL: 'https://mods.example.com/', VELMORA_COUNTER_LIMIT: '2' }],
+      [
+        [
+          '--public-url',
+          'https://mods.example.com',
+          '--counter-limit',
+          '2',
+          '--trust-proxy',
+          '10.0.0.0/8,127.0.0.1',
+        ],
+      ],
+      [
+        [],
+        {
+          VELMORA_PUBLIC_URL: 'https://mods.example.com/',
+          VELMORA_COUNTER_LIMIT: '2',
+          VELMORA_TRUST_PROXY: '127.0.0.1',
+        },
+      ],
     ] as const) {
       const server = await serve(['--port', '0', ...at, ...args], env);
       try {
@@ -80,6 +96,17 @@ describe('serve', { concurrency: true }, () => {
           statuses.push((await fetch(`${server.url}/velmora/seensCount.php?id=1`)).status);
         }
         assert.deepEqual(statuses, [200, 200, 429]);
+        // Each client that the trusted proxy names has a quota of its own.
+        for (const client of ['203.0.113.5', '203.0.113.6']) {
+          const forwarded = [];
+          for (let i = 0; i < 3; i++) {
+            const hit = await fetch(`${server.url}/velmora/seensCount.php?id=1`, {
+              headers: { 'x-forwarded-for': client },
+            });
+            forwarded.push(hit.status);
+          }
+          assert.deepEqual(forwarded, [200, 200, 429], client);
+        }
       } finally {
         await server.stop();
       }
@@ -106,6 +133,16 @@ describe('serve', { concurrency: true }, () => {
       [[], { VELMORA_COUNTER_LIMIT: 'ten' }, /^serve: the counter limit .* not "ten"/],
       [['--workers', '0'], {}, /^serve: the workers must be a whole number from 1 to 256, not "0"/],
       [[], { VELMORA_WORKERS: '2.5' }, /^serve: the workers must be .* not "2.5"/],
+      [
+        ['--trust-proxy', '127.0.0.1,nginx'],
+        {},
+        /^serve: the trusted proxies must be addresses or ranges such as 10.0.0.0\/8, not "nginx"/,
+      ],
+      [
+        [],
+        { VELMORA_TRUST_PROXY: '10.0.0.0/33' },
+        /^serve: the trusted proxies .* not "10.0.0.0\/33"/,
+      ],
       [['--database', 'mysql://host/db'], {}, /^serve: the database must be a PostgreSQL address/],
       [[], { VELMORA_DATABASE_URL: '/srv/db' }, /^serve: the database must be a PostgreSQL/],
     ] as const;
@@ -121,7 +158,7 @@ describe('serve', { concurrency: true }, () => {
     });
   });
 
-  test('--log writes one line per request, from the fast path too; without it, none', async () => {
+  test('--log writes one line per request without the client address; without it, none', async () => {
     const { at } = await catalogueOfOne();
     const line = (method: string, path: string) =>
       new RegExp(`^\\d\\d:\\d\\d:\\d\\d ${method} ${escape(path)} 200 \\d+\\.\\d ms$`, 'm');
@@ -136,6 +173,10 @@ describe('serve', { concurrency: true }, () => {
           assert.equal((await fetch(`${server.url}${page}`, { method: 'POST' })).status, 200);
         }
         assert.equal((await fetch(`${server.url}/velmora/seensCount.php?id=1`)).status, 200);
+        // The privacy page tells players what this test sees.
+        const privacy = await (await fetch(`${server.url}/privacy.html`)).text();
+        assert.match(privacy, /By default the server keeps no log of requests/);
+        assert.match(privacy, /but not your network address/);
       } finally {
         await server.stop();
       }
@@ -143,6 +184,13 @@ describe('serve', { concurrency: true }, () => {
       const pages = stdout.split('\n').filter((text) => line('POST', page).test(text));
       assert.equal(pages.length, log ? 2 : 0, stdout);
       assert.equal(line('GET', '/velmora/seensCount.php?id=1').test(stdout), log, stdout);
+      const requests = stdout
+        .split('\n')
+        .filter((text) => /^\d\d:\d\d:\d\d (GET|POST) /.test(text));
+      assert.ok(
+        requests.every((text) => !text.includes('127.0.0.1')),
+        stdout,
+      );
     }
   });
 

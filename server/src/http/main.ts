@@ -1,6 +1,8 @@
 // `npm run serve -- [--port P] [--host H] [--data DIR] [--database URL] [--public-url URL]
-// [--counter-limit N] [--max-upload-mb N] [--workers N] [--log]`: the catalogue server on its own.
+// [--counter-limit N] [--trust-proxy ADDRESSES] [--max-upload-mb N] [--workers N] [--log]`: the
+// catalogue server on its own.
 import cluster, { type Worker } from 'node:cluster';
+import net from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { isDatabaseUrl } from '../store/open.ts';
@@ -14,7 +16,8 @@ import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server.ts';
 const MAX_WORKERS = 256;
 
 const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--database URL]
-                            [--public-url URL] [--counter-limit N] [--max-upload-mb N]
+                            [--public-url URL] [--counter-limit N]
+                            [--trust-proxy ADDRESSES] [--max-upload-mb N]
                             [--workers N] [--log]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
@@ -38,6 +41,11 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
               views and downloads one client address may count per mod and
               minute, each (env VELMORA_COUNTER_LIMIT; default 0, no limit); hits
               past it answer 429 and are not counted; with --workers, per worker
+  --trust-proxy ADDRESSES
+              the proxies in front, comma-separated addresses or ranges such as
+              127.0.0.1 or 10.0.0.0/8 (env VELMORA_TRUST_PROXY; default none): the
+              client address of a request they pass is the one their
+              X-Forwarded-For names, which --counter-limit then keys on
   --max-upload-mb N
               the largest file the console at /console/ takes in one upload, in
               megabytes (env VELMORA_MAX_UPLOAD_MB; default ${DEFAULT_MAX_UPLOAD_MB}); a larger
@@ -64,6 +72,7 @@ try {
       database: { type: 'string' },
       'public-url': { type: 'string' },
       'counter-limit': { type: 'string' },
+      'trust-proxy': { type: 'string' },
       'max-upload-mb': { type: 'string' },
       workers: { type: 'string' },
       log: { type: 'boolean' },
@@ -106,6 +115,24 @@ if (counterLimit === undefined) {
   );
 }
 
+const trustText = values['trust-proxy'] ?? process.env.VELMORA_TRUST_PROXY ?? '';
+const trustProxy = trustText
+  .split(',')
+  .map((entry) => entry.trim())
+  .filter((entry) => entry !== '');
+const badProxy = trustProxy.find((entry) => !isAddressOrRange(entry));
+if (badProxy !== undefined) {
+  fail(`the trusted proxies must be addresses or ranges such as 10.0.0.0/8, not "${badProxy}"`);
+}
+
+/** An IPv4 or IPv6 address, or one with a prefix length that its kind allows. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const kind = net.isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  return prefix === undefined || parseWholeNumber(prefix, 0, kind === 4 ? 32 : 128) !== undefined;
+}
+
 const uploadText =
   values['max-upload-mb'] ?? process.env.VELMORA_MAX_UPLOAD_MB ?? String(DEFAULT_MAX_UPLOAD_MB);
 const maxUploadMb = parseWholeNumber(uploadText, 1, 1024 * 1024);
@@ -131,6 +158,7 @@ async function serve(): Promise<void> {
     databaseUrl,
     publicUrl,
     counterLimit,
+    trustProxy,
     maxUploadMb,
     logger: log ? true : 'errors',
   }).catch((error: unknown) => {

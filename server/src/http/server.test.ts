@@ -555,6 +555,30 @@ describe('slow clients', () => {
     });
   });
 
+  test('a client that sends requests one after another and never reads the answers is cut', async () => {
+    const app = createServer({ dataDir: tempDir(), requestTimeoutMs: 1_000 });
+    // Answers go out until the socket's buffers are full; from then on nothing moves.
+    let lastAnswer = 0;
+    app.addHook('onResponse', async () => {
+      lastAnswer = performance.now();
+    });
+    const at = new URL(await listen(app));
+    const closed = new Promise<number>((resolve) =>
+      app.server.once('connection', (socket: net.Socket) =>
+        socket.once('close', () => resolve(performance.now())),
+      ),
+    );
+    const socket = net.connect(Number(at.port), at.hostname);
+    socket.pause();
+    socket.on('error', () => {});
+    const request = `GET /velmora/subCategory.php?type=bus&pack=0&from=0&to=30&pad=${'x'.repeat(2_000)} HTTP/1.1\r\nhost: ${at.host}\r\n\r\n`;
+    socket.write(request.repeat(20_000));
+    const stalledMs = (await closed) - lastAnswer;
+    socket.destroy();
+    // Within the request time and the check's second, not a multiple of it.
+    assert.ok(stalledMs < 2_500, `cut ${Math.round(stalledMs)} ms after the last answer`);
+  });
+
   test('by default a request has 30 s to arrive', () => {
     const { server } = createServer({ dataDir: tempDir() });
     assert.equal(REQUEST_TIMEOUT_MS, 30_000);

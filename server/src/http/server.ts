@@ -46,6 +46,11 @@ export interface ServerOptions {
   readonly consoleDir?: string;
   /** The clock of the console's sessions and audit log (default Date.now). */
   readonly now?: () => number;
+  /**
+   * The proxies (addresses or ranges such as 10.0.0.0/8) whose X-Forwarded-For names the
+   * client: behind nginx, the client's address rather than nginx's is the one limited.
+   */
+  readonly trustProxy?: readonly string[];
 }
 
 const CATALOGUE_PREFIX = '/velmora';
@@ -65,6 +70,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const app = baseServer({
     logger: options.logger,
     requestTimeoutMs: options.requestTimeoutMs,
+    trustProxy: options.trustProxy,
     lines,
   });
   app.register(catalogueStorePlugin, { dataDir, databaseUrl, postgres });
@@ -118,7 +124,7 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** How often Node looks for requests past their time; its default of 30 s would double the limit. */
 const MAX_TIMEOUT_CHECK_INTERVAL_MS = 1_000;
 
-interface BaseOptions extends Pick<ServerOptions, 'logger' | 'requestTimeoutMs'> {
+interface BaseOptions extends Pick<ServerOptions, 'logger' | 'requestTimeoutMs' | 'trustProxy'> {
   /** Where request lines go; none are written without it. */
   readonly lines?: RequestLines;
 }
@@ -131,6 +137,7 @@ interface BaseOptions extends Pick<ServerOptions, 'logger' | 'requestTimeoutMs'>
 export function baseServer({
   logger = false,
   requestTimeoutMs = REQUEST_TIMEOUT_MS,
+  trustProxy,
   lines,
 }: BaseOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -147,6 +154,8 @@ export function baseServer({
       ? { level: logger === true ? 'info' : 'error', stream: lineLogStream(process.stdout) }
       : false,
     logController: new RequestLineLogs(lines),
+    // Nobody's X-Forwarded-For is believed unless its sender is named.
+    trustProxy: trustProxy === undefined || trustProxy.length === 0 ? false : [...trustProxy],
     // A query is checked as it came: its values stay texts, and a repeated parameter stays a
     // list, which no field takes.
     ajv: { customOptions: { coerceTypes: false } },

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { ASSET_FIELDS, assetNames, dataFolderPath } from '../store/assets.ts';
 import type { Catalogue } from '../store/catalogue.ts';
+import { COPY_FORMATS, servedCopies } from '../store/picture_copies.ts';
 
 /** Staged uploads older than this were left by a server that stopped during an upload. */
 const STALE_UPLOAD_MS = 24 * 60 * 60_000;
@@ -24,7 +25,12 @@ export async function cleanDataFolder(
   for (const mod of await store.all()) {
     for (const { field, folder, isList } of ASSET_FIELDS) {
       const value = mod[field];
-      if (value) for (const name of assetNames(value, isList)) named.add(`${folder}/${name}`);
+      if (!value) continue;
+      for (const name of assetNames(value, isList)) {
+        // A picture's AVIF and WebP copies go with it.
+        for (const kept of [name, ...servedCopies(name, COPY_FORMATS)])
+          named.add(`${folder}/${kept}`);
+      }
     }
   }
   const removed: string[] = [];

@@ -74,7 +74,7 @@ describe('catalogue tool', { concurrency: true }, () => {
     assert.equal(imported.status, 0, imported.stderr);
     assert.match(
       imported.stdout,
-      /Imported 2 mod\(s\): 2 added, 0 updated; 4 file\(s\) copied, 4 picture copies written/,
+      /Imported 2 mod\(s\): 2 added, 0 updated; 4 file\(s\) copied, 4 picture copies written\. New ids: 2\./,
     );
     const pictures = fs.readdirSync(path.join(dataDir, 'images'));
     const alpha = pictures.find((name) => name.startsWith('alpha.') && name.endsWith('.png'))!;
@@ -242,9 +242,11 @@ describe('catalogue tool', { concurrency: true }, () => {
       source,
     );
     assert.equal(imported.status, 0, imported.stderr);
+    assert.match(imported.stdout, /New ids: 1-3\./);
     assert.equal((await catalogue('remove', '2', '--data', source)).status, 0);
     const exported = await catalogue('export', '--data', source);
     assert.equal(exported.status, 0, exported.stderr);
+    assert.equal(exported.stderr, 'Exported 2 mod(s) to standard output.\n');
     assert.deepEqual(
       (JSON.parse(exported.stdout) as { name: string }[]).map((m) => m.name),
       ['one', 'three'],
@@ -312,6 +314,140 @@ describe('catalogue tool', { concurrency: true }, () => {
       assert.deepEqual(await dump('--database', database), await dump('--data', source));
     },
   );
+
+  test('copy and every command refuse a catalogue file that is a symbolic link', async () => {
+    const real = tempDir();
+    assert.equal((await catalogue('config', 'set', 'google_int=x', '--data', real)).status, 0);
+    const linked = tempDir();
+    fs.symlinkSync(path.join(real, 'catalogue.sqlite'), path.join(linked, 'catalogue.sqlite'));
+    for (const args of [
+      ['copy', '--from', linked, '--to', tempDir()],
+      ['list', '--data', linked],
+    ]) {
+      const result = await catalogue(...args);
+      assert.equal(result.status, 1, args.join(' '));
+      assert.match(
+        result.stderr,
+        new RegExp(`${path.join(linked, 'catalogue.sqlite')} is a symbolic link`),
+      );
+    }
+  });
+
+  test('characters that would act on the terminal are shown escaped, in errors and listings', async () => {
+    const { dataDir } = await testLocation();
+    const hostile = 'x\u001b[2J\u0000\n\u202egpj.exe\u009b';
+    const shownAs = 'x\\u001b[2J\\u0000\\n\\u202egpj.exe\\u009b';
+    // A file name or a stored field cannot hold NUL; the rest they can.
+    const named = hostile.replace('\u0000', '');
+    const namedAs = shownAs.replace('\\u0000', '');
+    const refused = await catalogue(
+      'import',
+      writeJson([mod('1', 'alpha', { [hostile]: null, images: `${named}.png` })]),
+      '--data',
+      dataDir,
+    );
+    assert.equal(refused.status, 1);
+    assert.ok(refused.stderr.includes(`field "${shownAs}": is not a mod field`), refused.stderr);
+    assert.ok(refused.stderr.includes(`"${namedAs}.png" is not a plain file name`), refused.stderr);
+    const missing = await catalogue('import', `${tempDir()}/${named}.json`, '--data', dataDir);
+    assert.ok(missing.stderr.includes(`${namedAs}.json`), missing.stderr);
+
+    const nul = await catalogue(
+      'import',
+      writeJson([mod('1', 'alpha', { name: hostile })]),
+      '--data',
+      dataDir,
+    );
+    assert.match(
+      nul.stderr,
+      /field "name": holds a NUL character \("\\u0000"\), which no field takes/,
+    );
+    const imported = await catalogue(
+      'import',
+      writeJson([mod('1', 'alpha', { name: named })]),
+      '--assets',
+      assetsFor('alpha'),
+      '--data',
+      dataDir,
+    );
+    assert.equal(imported.status, 0, imported.stderr);
+    const listed = await catalogue('list', '--data', dataDir);
+    assert.ok(listed.stdout.includes(namedAs), listed.stdout);
+    for (const output of [refused.stderr, missing.stderr, nul.stderr, listed.stdout]) {
+      assert.doesNotMatch(output, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    }
+  });
+
+  test('an import file past its size or nesting bound, or not JSON, is refused by place', async () => {
+    const { dataDir } = await testLocation();
+    const importing = (file: string) => catalogue('import', file, '--data', dataDir);
+    const huge = path.join(tempDir(), 'huge.json');
+    fs.writeFileSync(huge, '[]');
+    fs.truncateSync(huge, 257 * 1024 * 1024);
+    const deep = writeText(`[{"name":${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}}]`);
+    for (const [file, reason] of [
+      [
+        huge,
+        /huge\.json: it is 269484032 bytes, past the bound of 256 MiB; import the catalogue in parts/,
+      ],
+      [deep, /is not valid JSON: line 1, column 24: where the nesting passes 16 levels/],
+      [
+        writeText('[\n  {"id": "1",\n   "name": "a"\n  },\n]'),
+        /is not valid JSON: line 5, column 1: at "\]" where a value should be/,
+      ],
+      [
+        writeText('[{"id": "1"'),
+        /is not valid JSON: line 1, column 12: the text ends before a "}"/,
+      ],
+    ] as const) {
+      const result = await importing(file);
+      assert.equal(result.status, 1, file);
+      assert.match(result.stderr, reason);
+      assert.doesNotMatch(result.stderr, /Maximum call stack|at .*\.ts:\d+/);
+    }
+  });
+
+  test('a mod without files or picture is imported with a warning, and refused with --strict', async () => {
+    const { dataDir } = await testLocation();
+    const rows = [
+      mod('1', 'alpha'),
+      mod('2', 'beta', { download: null, filesize: null }),
+      mod('3', 'gamma', { images: null }),
+    ];
+    const assets = assetsFor('alpha', 'beta', 'gamma');
+    const strict = await catalogue(
+      'import',
+      writeJson(rows),
+      '--assets',
+      assets,
+      '--strict',
+      '--data',
+      dataDir,
+    );
+    assert.equal(strict.status, 1);
+    assert.match(strict.stderr, /nothing imported \(--strict\); 2 warning\(s\) in /);
+    assert.match(strict.stderr, /row 2 \(id 2\): no "download"; players who open it find no file/);
+    assert.match(
+      strict.stderr,
+      /row 3 \(id 3\): no "images"; its card shows the error placeholder/,
+    );
+    assert.deepEqual((await stats(dataDir)).rows, []);
+
+    const lenient = await catalogue(
+      'import',
+      writeJson(rows),
+      '--assets',
+      assets,
+      '--data',
+      dataDir,
+    );
+    assert.equal(lenient.status, 0, lenient.stderr);
+    assert.deepEqual(lenient.stderr.trim().split('\n'), [
+      'warning: row 2 (id 2): no "download"; players who open it find no file to download, after an ad',
+      'warning: row 3 (id 3): no "images"; its card shows the error placeholder instead of a picture',
+    ]);
+    assert.match(lenient.stdout, /Imported 3 mod\(s\): 3 added/);
+  });
 
   test('remove takes a mod out of its catalogue; an unknown id is an error', async () => {
     const { dataDir } = await testLocation();

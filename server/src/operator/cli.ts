@@ -10,7 +10,8 @@ import type { Catalogue } from '../store/catalogue.ts';
 import { pictureCopyFiles, writeMissingCopies } from '../store/picture_copies.ts';
 import { DATABASE_FILE } from '../store/sqlite_file.ts';
 import { cleanDataFolder } from './clean.ts';
-import { applyImport, importFileText, planImport } from './import.ts';
+import { applyImport, importFileText, planImport, removeLeftovers } from './import.ts';
+import { escaped, escapedLines, jsonFault, lineAndColumn } from './json_text.ts';
 import { USER_USAGE, UserUsageError, runUserCommand } from './users.ts';
 import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from '../store/open.ts';
 import { DEFAULT_DATA_DIR, resolveUserPath } from '../paths.ts';
@@ -25,6 +26,17 @@ import {
 
 /** A mistake in how the tool was called: the command's usage is printed with it. */
 class UsageError extends Error {}
+
+/** A failure whose message is built of the tool's own lines and text already escaped. */
+class ReportError extends Error {}
+
+/**
+ * The largest import file read. A catalogue of 500,000 mods exports to about 300 MB, which can
+ * be imported in parts; a file past the bound is refused before it is read.
+ */
+const MAX_IMPORT_FILE_BYTES = 256 * 1024 * 1024;
+/** An import is an array of objects of texts: two levels, and room for mistakes to be named. */
+const MAX_JSON_DEPTH = 16;
 
 const DATA_OPTION = `  --data DIR   the data folder (env VELMORA_DATA; default server/data)
   --database URL
@@ -67,7 +79,7 @@ then everything in it is replaced, in one step, by the copy.
 
 const COMMANDS: Record<string, Command> = {
   import: {
-    usage: `Usage: npm run catalogue -- import FILE.json [--assets DIR] [--data DIR]
+    usage: `Usage: npm run catalogue -- import FILE.json [--assets DIR] [--strict] [--data DIR]
 
 Adds or updates mods from FILE.json, a JSON array of mod objects with the keys
 id, name, pack, type, filesize, description, images, download, livery,
@@ -82,14 +94,18 @@ youtube_video, seen, download_count, code (strings or null; a missing key is nul
     DIR/file/ or DIR/livery/ (copied in) or already in the data folder.
   - filesize has one size in megabytes per download entry, e.g. "0.12,3.5".
   - seen and download_count: null keeps a mod's current counts.
-  - FILE.json is UTF-8 (a byte-order mark is fine); each field has a size
-    bound (description 64 KiB, name 1 KiB; see server/README.md).
+  - FILE.json is UTF-8 (a byte-order mark is fine), at most ${MAX_IMPORT_FILE_BYTES / 1024 / 1024} MiB
+    and nested at most ${MAX_JSON_DEPTH} deep; each field has a size bound
+    (description 64 KiB, name 1 KiB; see server/README.md).
 
-Every row is checked first; on any problem nothing is imported.
+Every row is checked first; on any problem nothing is imported. A mod with
+no download or no images is imported with a warning (players would find
+nothing to get, or no picture), unless --strict is given.
 
   --assets DIR  folder to copy the named files from
+  --strict      refuse the import when any row has a warning
 ${DATA_OPTION}`,
-    options: { assets: { type: 'string' } },
+    options: { assets: { type: 'string' }, strict: { type: 'boolean' } },
     async run({ positionals, values, location }) {
       const { dataDir } = location;
       const [file, ...extra] = positionals;
@@ -104,26 +120,29 @@ ${DATA_OPTION}`,
       ) {
         throw new Error(`the assets folder ${assetsDir} does not exist`);
       }
+      printLeftovers(removeLeftovers(dataDir));
       await withStore(location, 'create', async (store) => {
-        const plan = planImport(rows, { dataDir, assetsDir, maxId: await store.maxId() });
-        if (!plan.ok) {
-          const shown = plan.problems.slice(0, MAX_PROBLEMS_SHOWN);
-          const more = plan.problems.length - shown.length;
-          throw new Error(
-            `nothing imported; ${plan.problems.length} problem(s) in ${file}:\n  ` +
-              shown.join('\n  ') +
-              (more > 0 ? `\n  ... and ${more} more` : ''),
-          );
+        const maxId = await store.maxId();
+        const plan = planImport(rows, { dataDir, assetsDir, maxId });
+        if (!plan.ok) throw problemsError(plan.problems, 'problem', file);
+        if (values.strict === true && plan.warnings.length > 0) {
+          throw problemsError(plan.warnings, 'warning', file, ' (--strict)');
         }
+        for (const warning of plan.warnings) warn(`warning: ${escaped(warning)}`);
         // The pictures' copies are published with them, in the same step.
         const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-copies-'));
         try {
           const copies = await pictureCopyFiles(plan.copies, workDir);
           const published = { ...plan, copies: [...plan.copies, ...copies] };
           const { added, updated } = await applyImport(store, dataDir, published);
+          const ids = plan.mods.map((mod) => mod.id);
+          // The store numbers the new mods on from the largest id, in file order.
+          let next = Math.max(maxId, ...ids.map((id) => id ?? 0));
+          const newIds = ids.flatMap((id) => (id === null ? [++next] : []));
           print(
             `Imported ${plan.mods.length} mod(s): ${added} added, ${updated} updated; ` +
-              `${plan.copies.length} file(s) copied, ${copies.length} picture copies written.`,
+              `${plan.copies.length} file(s) copied, ${copies.length} picture copies written.` +
+              (newIds.length > 0 ? ` New ids: ${idList(newIds)}.` : ''),
           );
         } finally {
           fs.rmSync(workDir, { recursive: true, force: true });
@@ -144,9 +163,14 @@ ${DATA_OPTION}`,
     async run({ positionals, values, location }) {
       noPositionals(positionals);
       await withStore(location, 'existing', async (store) => {
-        const json = `${JSON.stringify((await store.all()).map(toModJson), null, 2)}\n`;
+        const mods = await store.all();
+        const json = `${JSON.stringify(mods.map(toModJson), null, 2)}\n`;
         if (typeof values.out === 'string') fs.writeFileSync(resolveUserPath(values.out), json);
         else process.stdout.write(json);
+        // To standard error, so that the JSON on standard output stays whole.
+        const where =
+          typeof values.out === 'string' ? resolveUserPath(values.out) : 'standard output';
+        warn(`Exported ${mods.length} mod(s) to ${where}.`);
       });
     },
   },
@@ -320,10 +344,12 @@ ${DATA_OPTION}`,
   clean: {
     usage: `Usage: npm run catalogue -- clean [--dry-run] [--data DIR]
 
-Removes the pictures, files and liveries in the data folder that no mod names
-any more (those of removed mods, and replaced ones), and uploads to the console
-that a stopped server left behind a day ago or more. Files an import is writing
-are left alone.
+Removes what a stopped import left in the data folder (the hidden copies,
+.importing-* and .replaced-*, of runs that are no longer going; import does the
+same before it starts), the pictures, files and liveries that no mod names any
+more (those of removed mods, and replaced ones, with their picture copies), and
+uploads to the console that a stopped server left behind a day ago or more.
+Files an import is writing are left alone.
 
   --dry-run    list what would be removed, and remove nothing
 ${DATA_OPTION}`,
@@ -331,6 +357,7 @@ ${DATA_OPTION}`,
     async run({ positionals, values, location }) {
       noPositionals(positionals);
       const dryRun = values['dry-run'] === true;
+      if (!dryRun) printLeftovers(removeLeftovers(location.dataDir));
       await withStore(location, 'existing', async (store) => {
         const removed = await cleanDataFolder(store, location.dataDir, dryRun);
         for (const file of removed) print(`${dryRun ? 'would remove' : 'removed'} ${file}`);
@@ -367,7 +394,7 @@ Commands:
   config show                      print the configuration
   config set KEY=VALUE...          change the configuration
   copy --from A --to B [--replace] copy a catalogue between data folders and databases
-  clean [--dry-run]                remove the files that no mod names any more
+  clean [--dry-run]                remove what a stopped import left, and the files no mod names
   user add|list|remove|password    the accounts of the console at /console/
 
 Every command but copy takes --data DIR (env VELMORA_DATA; default server/data) or
@@ -443,9 +470,43 @@ function configValues(row: ConfigJson): ConfigValues {
   return values;
 }
 
+/** The refusal of an import, naming its first problems (or warnings), each escaped. */
+function problemsError(
+  problems: readonly string[],
+  kind: 'problem' | 'warning',
+  file: string,
+  why = '',
+): ReportError {
+  const shown = problems.slice(0, MAX_PROBLEMS_SHOWN).map(escaped);
+  const more = problems.length - shown.length;
+  return new ReportError(
+    `nothing imported${why}; ${problems.length} ${kind}(s) in ${escaped(file)}:\n  ` +
+      shown.join('\n  ') +
+      (more > 0 ? `\n  ... and ${more} more` : ''),
+  );
+}
+
+/** Ids as a list, runs of consecutive ones as "7-12". */
+function idList(ids: readonly number[]): string {
+  const runs: string[] = [];
+  for (let i = 0; i < ids.length; i++) {
+    let end = i;
+    while (end + 1 < ids.length && ids[end + 1] === ids[end]! + 1) end++;
+    runs.push(end === i ? String(ids[i]) : `${ids[i]}-${ids[end]}`);
+    i = end;
+  }
+  return runs.join(', ');
+}
+
 function readJsonFile(file: string): unknown {
   let bytes: Buffer;
   try {
+    const size = fs.statSync(file).size;
+    if (size > MAX_IMPORT_FILE_BYTES) {
+      throw new Error(
+        `it is ${size} bytes, past the bound of ${MAX_IMPORT_FILE_BYTES / 1024 / 1024} MiB; import the catalogue in parts`,
+      );
+    }
     bytes = fs.readFileSync(file);
   } catch (error) {
     throw new Error(`cannot read ${file}: ${(error as Error).message}`);
@@ -456,11 +517,14 @@ function readJsonFile(file: string): unknown {
   } catch (error) {
     throw new Error(`${file} ${(error as Error).message}`);
   }
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new Error(`${file} is not valid JSON: ${(error as Error).message}`);
+  // Checked before parsing: JSON.parse says neither where a fault is nor, for deep nesting,
+  // anything but "Maximum call stack size exceeded".
+  const fault = jsonFault(text, MAX_JSON_DEPTH);
+  if (fault !== undefined) {
+    const { line, column } = lineAndColumn(text, fault.at);
+    throw new Error(`${file} is not valid JSON: line ${line}, column ${column}: ${fault.reason}`);
   }
+  return JSON.parse(text);
 }
 
 function noPositionals(positionals: string[]): void {
@@ -473,7 +537,7 @@ function entryCount(list: string | null): number {
 
 /** Columns padded to their widest cell; the last column is left ragged. */
 function table(header: string[], rows: string[][]): string {
-  const all = [header, ...rows];
+  const all = [header, ...rows].map((row) => row.map(escaped));
   const widths = header.map((_, column) =>
     Math.max(...all.map((row) => (row[column] ?? '').length)),
   );
@@ -486,8 +550,19 @@ function table(header: string[], rows: string[][]): string {
     .join('\n');
 }
 
+function printLeftovers(removed: readonly string[]): void {
+  if (removed.length > 0) {
+    print(`Removed ${removed.length} file(s) left by an import that was stopped.`);
+  }
+}
+
+/** A line of the tool's own, its outside text escaped (the line breaks are the tool's). */
 function print(text: string): void {
-  process.stdout.write(`${text}\n`);
+  process.stdout.write(`${escapedLines(text)}\n`);
+}
+
+function warn(text: string): void {
+  process.stderr.write(`${escapedLines(text)}\n`);
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -536,11 +611,17 @@ async function main(argv: string[]): Promise<number> {
       error instanceof UsageError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
-      process.stderr.write(`catalogue ${name}: ${(error as Error).message}\n\n${command.usage}\n`);
+      process.stderr.write(
+        `catalogue ${name}: ${escaped((error as Error).message)}\n\n${command.usage}\n`,
+      );
       return 2;
     }
-    // A command that could not do its work, or a locked or damaged database: the message says why.
-    process.stderr.write(`catalogue ${name}: ${(error as Error).message}\n`);
+    // A command that could not do its work, or a locked or damaged database: the message says
+    // why. Any outside text in it (a file name, a field) is shown escaped, line breaks too.
+    const message = (error as Error).message;
+    process.stderr.write(
+      `catalogue ${name}: ${error instanceof ReportError ? message : escaped(message)}\n`,
+    );
     return 1;
   }
 }

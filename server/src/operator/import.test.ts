@@ -339,6 +339,41 @@ describe('import checks', () => {
     ]);
   });
 
+  test('a linked folder on the way to a file is refused and named, in either folder', async () => {
+    const secret = tempDir();
+    fs.writeFileSync(path.join(secret, 'a.png'), 'SECRET');
+    fs.writeFileSync(path.join(secret, 'l1.png'), 'SECRET');
+    const linkedAssets = tempDir();
+    fs.symlinkSync(secret, path.join(linkedAssets, 'images'));
+    const location = await testLocation();
+    const { dataDir } = location;
+    fs.symlinkSync(secret, path.join(dataDir, 'livery'));
+    const plan = planImport([row({ download: null, filesize: null })], {
+      dataDir,
+      assetsDir: linkedAssets,
+      maxId: 0,
+    });
+    assert.ok(!plan.ok);
+    assert.deepEqual(plan.problems, [
+      `row 1 (id 5), field "images": "${path.join(linkedAssets, 'images')}" is a symbolic link; only plain files are imported`,
+      `row 1 (id 5), field "livery": "${path.join(dataDir, 'livery')}" is a symbolic link; only plain files are imported`,
+    ]);
+
+    // A folder linked after the checks still takes no file.
+    const good = planImport([row({ download: null, filesize: null, livery: null })], {
+      dataDir,
+      assetsDir,
+      maxId: 0,
+    });
+    assert.ok(good.ok);
+    fs.symlinkSync(secret, path.join(dataDir, 'images'));
+    await assert.rejects(
+      applyImport(await testCatalogue(location), dataDir, good),
+      new RegExp(`"${path.join(dataDir, 'images')}" is a symbolic link`),
+    );
+    assert.deepEqual(fs.readdirSync(secret).sort(), ['a.png', 'l1.png']);
+  });
+
   test('applying copies the files into place and leaves no staged copies behind', async () => {
     const location = await testLocation();
     const { dataDir } = location;
@@ -383,12 +418,18 @@ describe('import checks', () => {
     assert.deepEqual(await store.all(), catalogue);
     assert.deepEqual(folderContents(dataDir), folders);
 
-    // With the folder gone, the same import replaces the old files and leaves nothing aside.
+    // With the folder gone, the same import puts the new file under a new name (the rows
+    // named the old content), removes the old one once no row names it, and leaves nothing aside.
     fs.rmdirSync(path.join(dataDir, 'file', 'b c.bin'));
     assert.deepEqual(await applyImport(store, dataDir, plan), { added: 1, updated: 1 });
+    const newFile = contentName('a.bin', Buffer.from('file/a.bin'));
+    assert.deepEqual(
+      (await store.all()).map((mod) => mod.download),
+      [`${newFile},b c.bin`, `${newFile},b c.bin`],
+    );
     assert.deepEqual(folderContents(dataDir), {
       file: 'folder',
-      'file/a.bin': 'file/a.bin',
+      [`file/${newFile}`]: 'file/a.bin',
       'file/b c.bin': 'file/b c.bin',
       images: 'folder',
       [`images/${PICTURE}`]: 'images/a.png',

@@ -1,5 +1,5 @@
 // Publishing mods from a JSON file: every row is checked before anything is written, then the
-// files are staged and put in place and the rows saved, all of it undone if any part fails.
+// files are staged and put in place under names no committed row names, and the rows saved.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,10 +17,12 @@ import {
 import {
   ASSET_FIELDS,
   CONTENT_NAMED_FOLDERS,
+  DATA_FOLDERS,
   assetNames,
   contentName,
   dataFolderPath,
   isSafeAssetName,
+  linkOnPath,
   type DataFolder,
 } from '../store/assets.ts';
 import { MAX_MOD_ID, isSiteRelative, parseWholeNumber, type ModInput } from '../store/records.ts';
@@ -30,10 +32,18 @@ export interface AssetCopy {
   readonly folder: DataFolder;
   readonly name: string;
   readonly source: string;
+  /** The name this file's content replaces, removed once no row names it. */
+  readonly supersedes?: string;
 }
 
 export type ImportPlan =
-  | { readonly ok: true; readonly mods: ModInput[]; readonly copies: AssetCopy[] }
+  | {
+      readonly ok: true;
+      readonly mods: ModInput[];
+      readonly copies: AssetCopy[];
+      /** What is allowed but is likely a mistake, by row: refused with --strict. */
+      readonly warnings: string[];
+    }
   | { readonly ok: false; readonly problems: string[] };
 
 export interface ImportContext {
@@ -131,6 +141,7 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
   if (!Array.isArray(rows))
     return { ok: false, problems: ['the file must hold a JSON array of mods'] };
   const problems: string[] = [];
+  const warnings: string[] = [];
   const mods: ModInput[] = [];
   const copies = new Map<string, AssetCopy>();
   const seenIds = new Map<string, { row: number; text: string }>();
@@ -222,20 +233,21 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
         } else if (found.kind === 'in place') {
           names.push(name);
         } else {
-          const stored = CONTENT_NAMED_FOLDERS.has(folder)
-            ? contentName(name, fs.readFileSync(found.path))
-            : name;
-          if (!isSafeAssetName(stored)) {
+          const stored = publishedName(context, folder, name, found.path);
+          if (!isSafeAssetName(stored.name)) {
             fail(field, `"${name}" is too long to take the digest of its content; shorten it`);
             continue;
           }
-          copies.set(`${folder}/${stored}`, { folder, name: stored, source: found.path });
-          names.push(stored);
+          copies.set(`${folder}/${stored.name}`, { folder, source: found.path, ...stored });
+          names.push(stored.name);
         }
       }
       published[field] = names.join(LIST_SEPARATOR);
     }
     if (problems.length > before) return;
+    for (const [field, effect] of MISSING_WARNINGS) {
+      if (!row[field]) warnings.push(`${where}: no "${field}"; ${effect}`);
+    }
 
     mods.push({
       id: row.id === null ? null : Number(row.id),
@@ -245,7 +257,7 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
       filesize: row.filesize,
       description: row.description,
       images: published.images ?? row.images,
-      download: row.download,
+      download: published.download ?? row.download,
       livery: published.livery ?? row.livery,
       youtube_video: row.youtube_video,
       seen: row.seen === null ? null : Number(row.seen),
@@ -256,8 +268,14 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
 
   return problems.length > 0
     ? { ok: false, problems }
-    : { ok: true, mods, copies: [...copies.values()] };
+    : { ok: true, mods, copies: [...copies.values()], warnings };
 }
+
+/** Fields a mod can be published without, and what players then see. */
+const MISSING_WARNINGS: readonly [ModKey, string][] = [
+  ['download', 'players who open it find no file to download, after an ad'],
+  ['images', 'its card shows the error placeholder instead of a picture'],
+];
 
 /**
  * The most UTF-8 bytes each field takes: far above any real value, and low enough that one row
@@ -290,6 +308,10 @@ function textFault(key: ModKey, value: string): string | undefined {
     const limit = max % 1024 === 0 ? `${max / 1024} KiB` : `${max} bytes`;
     return `is ${bytes} bytes long; at most ${limit} are taken`;
   }
+  if (value.includes('\u0000')) {
+    // PostgreSQL stores no NUL in text; SQLite would, and the stores would differ.
+    return 'holds a NUL character ("\\u0000"), which no field takes';
+  }
   return LONE_SURROGATE.test(value)
     ? 'holds a lone surrogate (an escape such as "\\ud800" without its pair), which is not text'
     : undefined;
@@ -297,7 +319,10 @@ function textFault(key: ModKey, value: string): string | undefined {
 
 const MAX_SHOWN_CHARS = 40;
 
-/** Operator text repeated in a message, cut short so that a huge value cannot flood it. */
+/**
+ * Operator text repeated in a message, cut short so that a huge value cannot flood it (the tool
+ * escapes what it prints).
+ */
 function shown(text: string): string {
   return text.length > MAX_SHOWN_CHARS ? `${text.slice(0, MAX_SHOWN_CHARS)}…` : text;
 }
@@ -341,60 +366,87 @@ function rowSchemaFaults(raw: unknown): FieldFault[] | 'not an object' {
 interface StagedFile {
   readonly temp: string;
   readonly final: string;
-  /** Where a file that the import replaces waits until the rows are committed. */
-  readonly backup: string;
-  backedUp: boolean;
+  /** Whether a file of that name was there before: one with the same content, left in place. */
+  existed: boolean;
   moved: boolean;
 }
 
+/** The hidden names that a run of the import stages its copies under, with its process id. */
+const STAGED_NAME = /^\.(?:importing|replaced)-(\d+)-/;
+
 /**
- * Carries out a checked import as one step that happens whole or not at all: the files are
- * copied under hidden names (never served), every target is checked, the files are moved into
- * place with any file they replace kept aside, and the rows are committed. A failure anywhere
- * puts every replaced file back and removes the rest, so the catalogue and its folders are as
- * they were.
+ * Carries out a checked import as one step that a failure or a kill cannot split: the files are
+ * copied under hidden names (never served), then put in place under names that no committed row
+ * names with other content (a changed picture, livery or file takes a new name), and the rows
+ * are committed, which switches the catalogue to the new names at once. Only after the commit
+ * are the files that the new names superseded removed. A failure before it removes what was put
+ * in place; a kill leaves hidden copies and unnamed files, which the next run removes.
  */
 export async function applyImport(
-  store: Pick<Catalogue, 'save'>,
+  store: Pick<Catalogue, 'save' | 'all'>,
   dataDir: string,
   plan: Extract<ImportPlan, { ok: true }>,
 ): Promise<SaveResult> {
   const staged: StagedFile[] = [];
   try {
+    for (const folder of new Set(plan.copies.map((copy) => copy.folder))) {
+      const link = linkOnPath(dataDir, folder);
+      if (link !== undefined) {
+        throw new Error(`nothing imported: "${link}" is a symbolic link, where a folder is to be`);
+      }
+    }
     plan.copies.forEach((copy, i) => {
       const folder = dataFolderPath(dataDir, copy.folder);
       fs.mkdirSync(folder, { recursive: true });
-      const hidden = `${process.pid}-${i}`;
       const file: StagedFile = {
-        temp: path.join(folder, `.importing-${hidden}`),
+        temp: path.join(folder, `.importing-${process.pid}-${i}`),
         final: path.join(folder, copy.name),
-        backup: path.join(folder, `.replaced-${hidden}`),
-        backedUp: false,
+        existed: false,
         moved: false,
       };
       staged.push(file);
       fs.copyFileSync(copy.source, file.temp);
     });
-    for (const { final } of staged) {
-      const what = entryKind(final);
-      if (what !== 'nothing' && what !== 'a file') {
-        throw new Error(`nothing imported: "${final}" is ${what}, where a file is to go`);
-      }
-    }
     for (const file of staged) {
-      if (entryKind(file.final) === 'a file') {
-        fs.renameSync(file.final, file.backup);
-        file.backedUp = true;
+      const what = entryKind(file.final);
+      if (what !== 'nothing' && what !== 'a file') {
+        throw new Error(`nothing imported: "${file.final}" is ${what}, where a file is to go`);
       }
+      file.existed = what === 'a file';
+    }
+    // Each name is new, or one whose content the rows already agree with: no row of the
+    // catalogue as committed names a file whose content changes here.
+    for (const file of staged) {
       fs.renameSync(file.temp, file.final);
       file.moved = true;
     }
     const result = await store.save(plan.mods);
-    // Committed: the replaced files are no longer needed, and a leftover one is hidden anyway.
-    for (const file of staged) if (file.backedUp) fs.rmSync(file.backup, { force: true });
+    await removeSuperseded(store, dataDir, plan.copies);
     return result;
   } catch (error) {
     throw undoMoves(staged, error as Error);
+  }
+}
+
+/** Removes the files whose new content the import put under a new name, once no row names them. */
+async function removeSuperseded(
+  store: Pick<Catalogue, 'all'>,
+  dataDir: string,
+  copies: readonly AssetCopy[],
+): Promise<void> {
+  const superseded = copies.filter((copy) => copy.supersedes !== undefined);
+  if (superseded.length === 0) return;
+  const named = new Set<string>();
+  for (const mod of await store.all()) {
+    for (const { field, folder, isList } of ASSET_FIELDS) {
+      const value = mod[field];
+      if (value) for (const name of assetNames(value, isList)) named.add(`${folder}/${name}`);
+    }
+  }
+  for (const { folder, supersedes } of superseded) {
+    if (!named.has(`${folder}/${supersedes}`)) {
+      fs.rmSync(path.join(dataFolderPath(dataDir, folder), supersedes!), { force: true });
+    }
   }
 }
 
@@ -403,8 +455,7 @@ function undoMoves(staged: readonly StagedFile[], error: Error): Error {
   const stuck: string[] = [];
   for (const file of [...staged].reverse()) {
     try {
-      if (file.moved) fs.rmSync(file.final, { force: true });
-      if (file.backedUp) fs.renameSync(file.backup, file.final);
+      if (file.moved && !file.existed) fs.rmSync(file.final, { force: true });
       fs.rmSync(file.temp, { force: true });
     } catch (undoError) {
       stuck.push(`${file.final} (${(undoError as Error).message})`);
@@ -416,6 +467,36 @@ function undoMoves(staged: readonly StagedFile[], error: Error): Error {
   });
 }
 
+/**
+ * Removes the hidden copies that runs of the import stopped before their end (killed, or the
+ * machine down) left in the data folder; those of a run still going are kept. The paths removed.
+ */
+export function removeLeftovers(dataDir: string): string[] {
+  const removed: string[] = [];
+  for (const folder of DATA_FOLDERS) {
+    const dir = dataFolderPath(dataDir, folder);
+    if (linkOnPath(dataDir, folder) !== undefined || entryKind(dir) !== 'a folder') continue;
+    for (const name of fs.readdirSync(dir)) {
+      const pid = STAGED_NAME.exec(name)?.[1];
+      if (pid === undefined || isRunning(Number(pid))) continue;
+      fs.rmSync(path.join(dir, name), { force: true, recursive: true });
+      removed.push(path.join(dir, name));
+    }
+  }
+  return removed;
+}
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process is there, run by another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 type FoundAsset =
   | { readonly kind: 'copy'; readonly path: string }
   | { readonly kind: 'in place' }
@@ -424,10 +505,15 @@ type FoundAsset =
 
 /**
  * Where a named file comes from: the assets folder, the data folder already ("in place"), or
- * nowhere. Links are not followed: a symbolic link, in either folder, could stand for any file
- * of the machine, which would then be served.
+ * nowhere. Links are not followed, neither the file's nor a folder's on the way to it: a
+ * symbolic link could stand for any file of the machine, which would then be served.
  */
 function findAsset(sources: ImportContext, folder: DataFolder, name: string): FoundAsset {
+  for (const base of [sources.assetsDir, sources.dataDir]) {
+    if (base === undefined) continue;
+    const link = linkOnPath(base, folder, name);
+    if (link !== undefined) return { kind: 'not a file', path: link, what: 'a symbolic link' };
+  }
   if (sources.assetsDir !== undefined) {
     const source = path.join(sources.assetsDir, folder, name);
     const what = entryKind(source);
@@ -438,6 +524,46 @@ function findAsset(sources: ImportContext, folder: DataFolder, name: string): Fo
   const what = entryKind(inPlace);
   if (what === 'a file') return { kind: 'in place' };
   return what === 'nothing' ? { kind: 'missing' } : { kind: 'not a file', path: inPlace, what };
+}
+
+/**
+ * The name a copied file is published under. Pictures and liveries carry their content's
+ * digest; a file keeps its name unless the data folder holds other content under it, which rows
+ * may name: then it takes the digest too, so that the rows and the file change together.
+ */
+function publishedName(
+  context: ImportContext,
+  folder: DataFolder,
+  name: string,
+  source: string,
+): { name: string; supersedes?: string } {
+  if (CONTENT_NAMED_FOLDERS.has(folder))
+    return { name: contentName(name, fs.readFileSync(source)) };
+  const current = path.join(dataFolderPath(context.dataDir, folder), name);
+  if (entryKind(current) !== 'a file' || sameContent(current, source)) return { name };
+  return { name: contentName(name, fs.readFileSync(source)), supersedes: name };
+}
+
+/** Whether two plain files hold the same bytes, read a piece at a time. */
+function sameContent(a: string, b: string): boolean {
+  if (fs.statSync(a).size !== fs.statSync(b).size) return false;
+  const [one, other] = [fs.openSync(a, 'r'), fs.openSync(b, 'r')];
+  try {
+    const [x, y] = [Buffer.alloc(1 << 20), Buffer.alloc(1 << 20)];
+    for (;;) {
+      const read = fs.readSync(one, x);
+      if (read === 0) return true;
+      if (
+        fs.readSync(other, y, 0, read, null) !== read ||
+        !x.subarray(0, read).equals(y.subarray(0, read))
+      ) {
+        return false;
+      }
+    }
+  } finally {
+    fs.closeSync(one);
+    fs.closeSync(other);
+  }
 }
 
 /** What a path names, without following a link. */

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { splitListField, type ModKey } from 'velmora-protocol';
@@ -64,4 +65,20 @@ export function dataFolderPath(dataDir: string, folder: DataFolder): string {
 /** The file names a field holds: a list field's entries, or the one name of `images`. */
 export function assetNames(value: string, isList: boolean): string[] {
   return isList ? splitListField(value) : [value];
+}
+
+/**
+ * The first symbolic link on the way from `base` down through `parts` (`base` itself is the
+ * operator's to choose), or undefined when there is none. A linked folder would carry every
+ * name below it to wherever it points.
+ */
+export function linkOnPath(base: string, ...parts: string[]): string | undefined {
+  let at = base;
+  for (const part of parts) {
+    at = path.join(at, part);
+    const entry = fs.lstatSync(at, { throwIfNoEntry: false });
+    if (entry === undefined) return undefined;
+    if (entry.isSymbolicLink()) return at;
+  }
+  return undefined;
 }

@@ -1,6 +1,8 @@
+import { linkOnPath } from './assets.ts';
 import type { Catalogue } from './catalogue.ts';
 import { PostgresCatalogue } from './postgres.ts';
 import { SqliteCatalogue } from './sqlite.ts';
+import { DATABASE_FILE } from './sqlite_file.ts';
 
 /** Where a catalogue is kept: the data folder's SQLite file, or a PostgreSQL database when named. */
 export interface CatalogueLocation {
@@ -28,6 +30,12 @@ export async function openCatalogue(
 ): Promise<Catalogue> {
   if (databaseUrl !== undefined) {
     return PostgresCatalogue.open({ connectionString: databaseUrl, ...options });
+  }
+  // A linked database file would read and write whatever file it points to.
+  for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+    const link = linkOnPath(dataDir, name);
+    if (link !== undefined)
+      throw new Error(`${link} is a symbolic link; the catalogue must be a file`);
   }
   return SqliteCatalogue.open(dataDir);
 }

@@ -9,6 +9,8 @@ import sharp, { type Sharp } from 'sharp';
 import { CONTENT_NAMED_FOLDERS, dataFolderPath, type DataFolder } from './assets.ts';
 
 export type CopyFormat = 'avif' | 'webp';
+/** Every format a picture is copied into, best first. */
+export const COPY_FORMATS: readonly CopyFormat[] = ['avif', 'webp'];
 
 /** A picture wider than this also gets copies this wide: what a phone's screen shows sharp. */
 export const PHONE_WIDTH = 1080;
@@ -57,7 +59,7 @@ async function pictureCopies(name: string, source: Buffer): Promise<EncodedCopy[
   const widths = metadata.autoOrient.width > PHONE_WIDTH ? [false, true] : [false];
   const copies: Promise<EncodedCopy>[] = [];
   for (const atPhoneWidth of widths) {
-    for (const format of ['avif', 'webp'] as const) {
+    for (const format of COPY_FORMATS) {
       // Turned as the original is shown; a damaged picture fails here, at its first full decode.
       let image = sharp(source).autoOrient();
       if (atPhoneWidth) image = image.resize({ width: PHONE_WIDTH });

@@ -133,3 +133,14 @@ test('nothing else: missing files, other folders, names that leave the folder an
     assert.ok(!response.body.includes('SECRET') && !response.body.includes('root:'), url);
   }
 });
+
+test('a linked data folder is not followed', async () => {
+  const linked = tempDir();
+  const elsewhere = tempDir();
+  fs.writeFileSync(path.join(elsewhere, 'key.png'), 'SECRET');
+  fs.symlinkSync(elsewhere, path.join(linked, 'images'));
+  const served = baseServer();
+  served.register(filesPlugin, { dataDir: linked, folders: ['images'] });
+  await ready(served);
+  assert.equal((await served.inject('/images/key.png')).statusCode, 404);
+});
