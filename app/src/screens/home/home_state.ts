@@ -38,7 +38,8 @@ export function useHomeState() {
           setPageFailed(true);
           return;
         }
-        if (page.mods.length === 0) controller.setHasMore(false);
+        // Only a page with no elements at all is the end: one whose elements were all bad is not.
+        if (page.mods.length + page.skipped === 0) controller.setHasMore(false);
         controller.appendMods(page.mods);
         controller.setNextFrom(controller.nextFrom + PAGE_SIZE);
       });
