@@ -47,20 +47,17 @@ function HomePage() {
 
   const openCardDialog = useCallback(
     (index: number) => {
-      showDialog(({ close }) => (
-        <>
-          <Dialog.Title>Watch Ad to Download</Dialog.Title>
-          <Dialog.Actions>
-            <TextButton label="Cancel" onPress={close} />
-            <TextButton
-              label="Watch"
-              onPress={() => {
-                close();
-                void onTapFun(index);
-              }}
-            />
-          </Dialog.Actions>
-        </>
+      showDialog('Watch Ad to Download', ({ close }) => (
+        <Dialog.Actions>
+          <TextButton label="Cancel" onPress={close} />
+          <TextButton
+            label="Watch"
+            onPress={() => {
+              close();
+              void onTapFun(index);
+            }}
+          />
+        </Dialog.Actions>
       ));
     },
     [onTapFun],
