@@ -305,7 +305,9 @@ describe('the list', () => {
       title: 'Serever Down...',
       message: 'Server Not Responding...',
     });
-    expect(screen.getByText('No more data to load')).toBeTruthy();
+    // While a retry is offered, the last row says the page failed, not that the list ended.
+    expect(screen.getByText('Could not load more mods')).toBeTruthy();
+    expect(screen.queryByText('No more data to load')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await advance(100);

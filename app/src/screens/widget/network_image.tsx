@@ -1,12 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { createStore, useStore } from 'zustand';
 
 import { Kcolor } from '../../utils/colors';
 
 const LOADING_LABEL = 'Loading';
+
+/** Counts the times the catalogue answered: a picture that failed before the latest one may load now. */
+const reachability = createStore<{ answered: number }>(() => ({ answered: 0 }));
+
+/**
+ * Says that the catalogue server answered again: every picture shown that failed before is asked
+ * for once more. Pictures that loaded are left alone.
+ */
+export function retryFailedPictures(): void {
+  reachability.setState(({ answered }) => ({ answered: answered + 1 }));
+}
 
 type Phase = { kind: 'loading'; fraction?: number } | { kind: 'loaded' } | { kind: 'failed' };
 
@@ -33,6 +45,19 @@ export function NetworkImage({
   const [phase, setPhase] = useState<Phase>(
     uri === undefined ? { kind: 'failed' } : { kind: 'loading' },
   );
+  const { answered } = useStore(reachability);
+  // The answer count when the picture failed; a later answer builds the picture anew.
+  const failedAt = useRef<number | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (phase.kind !== 'failed' || uri === undefined) return;
+    if (failedAt.current === undefined) failedAt.current = answered;
+    else if (answered > failedAt.current) {
+      failedAt.current = undefined;
+      setPhase({ kind: 'loading' });
+      setAttempt((n) => n + 1);
+    }
+  }, [phase, uri, answered]);
   return (
     <View
       style={[styles.box, style]}
@@ -42,6 +67,7 @@ export function NetworkImage({
     >
       {uri !== undefined ? (
         <Image
+          key={attempt}
           source={{ uri }}
           // The box around it carries the label; the picture itself is not read a second time
           // (`alt` would say the same, but expo-image's web view passes only this one on).
@@ -52,7 +78,10 @@ export function NetworkImage({
           onProgress={({ loaded, total }) =>
             setPhase({ kind: 'loading', fraction: total > 0 ? loaded / total : undefined })
           }
-          onLoad={() => setPhase({ kind: 'loaded' })}
+          onLoad={() => {
+            failedAt.current = undefined;
+            setPhase({ kind: 'loaded' });
+          }}
           onError={() => setPhase({ kind: 'failed' })}
         />
       ) : null}
