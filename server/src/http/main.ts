@@ -13,7 +13,8 @@ import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server.ts';
 const MAX_WORKERS = 256;
 
 const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--database URL]
-                            [--public-url URL] [--counter-limit N] [--workers N] [--log]
+                            [--public-url URL] [--counter-limit N] [--workers N] [--web DIR]
+                            [--log]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
 
@@ -38,6 +39,7 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
               past it answer 429 and are not counted; with --workers, per worker
   --workers N server processes sharing the port (env VELMORA_WORKERS; default 1,
               at most ${MAX_WORKERS}); one that dies is logged and replaced
+  --web DIR   the app's web build, served at / (env VELMORA_WEB_DIR; default app/dist)
   --log       one line per request on standard output (internal errors are always
               written)
 `;
@@ -58,6 +60,7 @@ try {
       'public-url': { type: 'string' },
       'counter-limit': { type: 'string' },
       workers: { type: 'string' },
+      web: { type: 'string' },
       log: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -104,6 +107,9 @@ if (workers === undefined) {
   fail(`the workers must be a whole number from 1 to ${MAX_WORKERS}, not "${workersText}"`);
 }
 
+const webText = values.web ?? process.env.VELMORA_WEB_DIR;
+const webDir = webText === undefined ? undefined : resolveUserPath(webText);
+
 const host = values.host ?? DEFAULT_HOST;
 const log = values.log === true;
 
@@ -116,6 +122,7 @@ async function serve(): Promise<void> {
     databaseUrl,
     publicUrl,
     counterLimit,
+    webDir,
     logger: log ? true : 'errors',
   }).catch((error: unknown) => {
     // A port in use or a data folder that cannot be written: say which, without a stack.
