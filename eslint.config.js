@@ -25,6 +25,7 @@ module.exports = defineConfig([
       '**/node_modules/**',
       '**/dist/**',
       'app/dist-android/**',
+      'app/dist-served/**',
       'app/.expo/**',
       'server/data/**',
       '.test-results/**',

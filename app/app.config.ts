@@ -4,6 +4,7 @@ import { version } from './package.json';
 import { APP_ID, releaseReview, settingsFromEnv, versionCodeOf } from './src/utils/settings_env';
 
 const settings = settingsFromEnv(process.env);
+const GOOGLE_SAMPLE_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 const { problems, warnings } = releaseReview(process.env);
 for (const warning of warnings) console.warn(`Release build: ${warning}`);
@@ -34,8 +35,13 @@ const config: ExpoConfig = {
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#37384C' },
   },
   plugins: [
-    // The app is built for Android alone; the library's iOS options stay unset.
-    ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
+    // The app is built for Android alone. The library warns on every read of this file without an
+    // iOS id, ten times a `npm run dev`: Google's sample iOS app id stands in, and reaches nothing
+    // but an iOS project, which is never generated.
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: settings.admobAppId, iosAppId: GOOGLE_SAMPLE_IOS_APP_ID },
+    ],
     './plugins/with_loopback_cleartext.js',
   ],
   web: {

@@ -211,7 +211,7 @@ describe('legibility', () => {
     const title = snackbar.getByText('Network Error...', { exact: true });
     const message = snackbar.getByText('Ckeck Your Internate connection', { exact: true });
     await title.waitFor({ timeout: 15_000 });
-    await page.getByText('No more data to load').waitFor();
+    await page.getByText('Could not load more mods').waitFor();
     await waitUntil('the snackbar to slide in', async () => (await snackbar.boundingBox())!.y >= 0);
 
     const style = (locator: Locator) =>

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { escapeRegExp, setUpStack, type ModJson } from './harness.ts';
+import { escapeRegExp, screenshot, setUpStack, type ModJson } from './harness.ts';
 
 const stack = setUpStack();
 
@@ -11,8 +11,8 @@ const FAST_ADS = 'ads=loadMs:50,countdownMs:300';
 
 /**
  * In the page: doubles the size of every text below `root`, as a 200% font scale does, and gives
- * back the texts that something then cuts off at the top or bottom: a box that clips them, or
- * their own box, too low for its lines.
+ * back the texts that something then cuts off or lets spill: a box that clips them, or their own
+ * box, too low for its lines or too narrow for a word.
  */
 function clippedAtDoubleSize(root: Element): string[] {
   const texts = [root, ...root.querySelectorAll('*')].filter(
@@ -29,14 +29,26 @@ function clippedAtDoubleSize(root: Element): string[] {
   const cut: string[] = [];
   for (const node of texts) {
     const box = node.getBoundingClientRect();
-    if (node.scrollHeight > node.clientHeight + 1) cut.push(node.innerText);
+    // A text set to one line with an ellipsis is cut short on purpose.
+    const ellipsis = getComputedStyle(node).textOverflow === 'ellipsis';
+    const around = node.parentElement?.getBoundingClientRect() ?? box;
+    const spills =
+      (!ellipsis && node.scrollWidth > node.clientWidth + 1) ||
+      box.left < around.left - 1 ||
+      box.right > around.right + 1;
+    if (node.scrollHeight > node.clientHeight + 1 || spills) cut.push(node.innerText);
     for (let clip = node.parentElement; clip !== null; clip = clip.parentElement) {
-      const { overflowY } = getComputedStyle(clip);
+      const { overflowX, overflowY } = getComputedStyle(clip);
       // What lies past a scrolling box is scrolled to, not cut off.
-      if (overflowY === 'auto' || overflowY === 'scroll') break;
-      if (overflowY !== 'hidden' && overflowY !== 'clip') continue;
+      if ([overflowX, overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
+      if (![overflowX, overflowY].some((o) => o === 'hidden' || o === 'clip')) continue;
       const bounds = clip.getBoundingClientRect();
-      if (box.top < bounds.top - 1 || box.bottom > bounds.bottom + 1) {
+      if (
+        box.top < bounds.top - 1 ||
+        box.bottom > bounds.bottom + 1 ||
+        box.left < bounds.left - 1 ||
+        box.right > bounds.right + 1
+      ) {
         cut.push(node.innerText);
         break;
       }
@@ -65,6 +77,8 @@ describe('text at 200%', () => {
     await page.getByText('MODS :').waitFor();
     await check('file tiles', page.getByTestId('file-row'));
     await check('livery tiles', page.getByTestId('livery-gallery'));
+    await page.getByTestId('livery-gallery').scrollIntoViewIfNeeded();
+    await screenshot(page, 'details-text-200');
     await check('video button', page.getByRole('button', { name: 'Watch Youtube Video' }));
     await page.getByRole('button', { name: /^Download file 1/ }).click();
     await page.getByRole('button', { name: 'Close' }).click();
@@ -72,6 +86,20 @@ describe('text at 200%', () => {
     await check('code dialog', page.getByTestId('modal'));
 
     assert.deepEqual(cut, Object.fromEntries(Object.keys(cut).map((where) => [where, []])));
+  });
+
+  it('grows the busy panel around "Data Loading..." and keeps its lines centred', async () => {
+    const { page } = await stack.openApp('ads=loadMs:5000,countdownMs:300');
+    await page
+      .getByRole('button', { name: / downloads, / })
+      .first()
+      .click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Watch' }).click();
+    const panel = page.getByRole('progressbar', { name: 'Data Loading...' });
+    await panel.waitFor();
+    assert.deepEqual(await panel.evaluate(clippedAtDoubleSize), []);
+    const text = panel.getByText('Data Loading...', { exact: true });
+    assert.equal(await text.evaluate((node) => getComputedStyle(node).textAlign), 'center');
   });
 });
 

@@ -26,7 +26,7 @@ describe('the browser history', () => {
     assert.equal(page.url(), 'about:blank');
   });
 
-  it('moves between the list and the details: back keeps the list where it stood, forward opens the mod again, a reload lands on the list', async () => {
+  it('moves between the list and the details: back keeps the list where it stood, forward leads to the list, so does a fresh details address', async () => {
     const mod = (await stack.catalogue(0))[7]!;
     const app = await stack.openApp(FAST_ADS);
     const { page, requested } = app;
@@ -66,23 +66,30 @@ describe('the browser history', () => {
     assert.equal(await scrollTop(), scrolled);
     await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(mod.name)},`) }).waitFor();
 
+    // Forward into the details would open them with no ad before them: it leads to the list, and
+    // counts no view.
+    const views = () => requested.filter((url) => url.includes('/seensCount.php')).length;
+    const viewed = views();
     await page.goForward();
-    await heading.waitFor();
-    assert.equal(path(page), `/mod/${mod.id}`);
-    // A back within moments of the forward is lost (the stack writes the forward's address again
-    // as it settles), which no player's hand is quick enough to meet; the flow waits as one would.
-    await page.waitForTimeout(500);
-
-    await page.goBack();
-    await list.waitFor();
+    await waitUntil('forward to lead to the list', () => path(page) === '/');
+    assert.equal(await heading.isVisible(), false);
     assert.equal(await scrollTop(), scrolled);
+    await app.settled();
+    assert.equal(views(), viewed);
     // The list stayed mounted through all of it: it asked for no page again.
     assert.equal(pageAsks(), asked);
+    // A back pressed at once after a forward is not undone by the forward settling: the page ends
+    // on the list, or has left the app from it, never on the details.
+    await page.goForward();
+    await page.goBack();
+    for (let check = 0; check < 10 && page.url() !== 'about:blank'; check++) {
+      assert.equal(path(page), '/');
+      assert.equal(await heading.isVisible(), false);
+      await page.waitForTimeout(100);
+    }
 
     // The catalogue cannot be read by mod: a details address opened afresh leads to the list.
-    await page.goForward();
-    await heading.waitFor();
-    await page.reload();
+    await page.goto(`${stack.origin}/mod/${mod.id}?${FAST_ADS}`);
     await page.getByTestId('splash').waitFor();
     await page.getByText('DOWNLOAD').first().waitFor({ timeout: 15_000 });
     assert.equal(path(page), '/');

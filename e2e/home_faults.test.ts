@@ -80,7 +80,7 @@ describe('failures of the catalogue and the configuration', () => {
       const { page } = await stack.openApp(FAST_ADS);
       await page.getByText(title).waitFor({ timeout: 15_000 });
       await page.getByText(message).waitFor();
-      await page.getByText('No more data to load').waitFor();
+      await page.getByText('Could not load more mods').waitFor();
 
       stack.clearFaults();
       await page.getByRole('button', { name: 'Retry' }).click();

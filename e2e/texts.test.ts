@@ -130,7 +130,7 @@ describe('texts as the player reads them', () => {
     const { page } = await stack.openApp(FAST_ADS);
     const snackbar = page.getByRole('alert').filter({ hasText: 'Serever Down...' });
     await snackbar.waitFor({ timeout: 15_000 });
-    await page.getByText('No more data to load').waitFor();
+    await page.getByText('Could not load more mods').waitFor();
     await expectTexts(page, [
       [snackbar, ['Serever Down...', 'Server Not Responding...']],
       [button(page, 'Retry'), ['Retry']],

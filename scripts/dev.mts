@@ -1,13 +1,30 @@
-// `npm run dev [-- --port P]`: the catalogue server and Expo's dev server side by side, the app
-// pointed at the server (which answers cross-origin requests), for editing with reload.
+// `npm run dev [-- --port P] [--metro-port M]`: the catalogue server and Expo's dev server side by
+// side, the app pointed at the server (which answers cross-origin requests), for editing with reload.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import { APP_DIR, serverOrigin, settingsFor } from './web_build.mts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const args = process.argv.slice(2);
-const METRO_PORT = '8081';
+
+/** Takes `--metro-port M` (or `--metro-port=M`) out of the arguments; the rest go to the server. */
+function takeMetroPort(argv: readonly string[]): { metroPort: string; rest: string[] } {
+  let metroPort = '8081';
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--metro-port') metroPort = argv[++i] ?? '';
+    else if (arg.startsWith('--metro-port=')) metroPort = arg.slice('--metro-port='.length);
+    else rest.push(arg);
+  }
+  return { metroPort, rest };
+}
+
+const { metroPort: METRO_PORT, rest: args } = takeMetroPort(process.argv.slice(2));
+if (!/^\d{1,5}$/.test(METRO_PORT) || Number(METRO_PORT) > 65535) {
+  process.stderr.write(`dev: the Metro port must be a number up to 65535, not "${METRO_PORT}"\n`);
+  process.exit(2);
+}
 
 // Each child leads a process group of its own, so that stopping it stops what npm and npx started
 // under it too.

@@ -69,6 +69,7 @@ describe('fetchSubCategories', () => {
       label: 'an empty array ends nothing but the paging',
       reply: { contentType: JSON_TYPE, body: '[]' },
       kind: 'ok',
+      skipped: 0,
       ids: [],
       events: [],
     },
@@ -89,18 +90,18 @@ describe('fetchSubCategories', () => {
       events: ['snackbar Serever Down... / Server Not Responding...'],
     },
     {
-      label: 'a third object with a number keeps the first two',
+      label: 'bad elements are skipped, each printed with its index; every good record is kept',
       reply: {
         contentType: JSON_TYPE,
-        body: JSON.stringify([mod('1'), mod('2'), mod('3', { seen: 5 }), mod('4')]),
+        body: JSON.stringify([mod('1'), mod('2'), mod('3', { seen: 12 }), mod('4'), 7, mod('5')]),
       },
-      kind: 'failed',
-      reason: 'bad-data',
-      ids: ['1', '2'],
+      kind: 'ok',
+      skipped: 2,
+      ids: ['1', '2', '4', '5'],
       events: [
-        'print TypeError: BussidDataModel: "seen" must be a string or null, got a number',
+        'print page element 2 skipped: TypeError: BussidDataModel: "seen" must be a string or null, got a number',
+        'print page element 4 skipped: TypeError: BussidDataModel: expected a JSON object, got a number',
         'snackbar Server Error... / Please Re-Open App',
-        'print TypeError: BussidDataModel: "seen" must be a string or null, got a number',
       ],
     },
     {
@@ -115,11 +116,12 @@ describe('fetchSubCategories', () => {
         'print TypeError: expected a JSON array, got object',
       ],
     },
-  ])('$label', async ({ reply, kind, reason, ids, events: expected }) => {
+  ])('$label', async ({ reply, kind, reason, skipped, ids, events: expected }) => {
     server.reply('/velmora/subCategory.php', reply);
     const page = await new Repository().fetchSubCategories(0);
     expect(page.kind).toBe(kind);
     if (page.kind === 'failed') expect(page.reason).toBe(reason);
+    else expect(page.skipped).toBe(skipped);
     expect(page.mods.map((m) => m.id)).toEqual(ids);
     expect(events).toEqual(expected);
   });

@@ -9,9 +9,12 @@ import { ping, requestJson } from './http';
 
 export type PageFailure = 'socket' | 'status' | 'bad-data';
 
-/** A catalogue page: the records it brought, and whether the page failed and may be asked for again. */
+/**
+ * A catalogue page: the records it brought, and whether the page failed and may be asked for again. A
+ * page that was read is `ok` even when some of its elements were not records: `skipped` counts those.
+ */
 export type PageResult =
-  | { readonly kind: 'ok'; readonly mods: readonly BussidDataModel[] }
+  | { readonly kind: 'ok'; readonly mods: readonly BussidDataModel[]; readonly skipped: number }
   | {
       readonly kind: 'failed';
       readonly reason: PageFailure;
@@ -25,15 +28,35 @@ function parseInterval(text: string): number {
   return Number.isSafeInteger(value) && value >= 1 ? value : DEFAULT_NATIVE_AD_INTERVAL;
 }
 
+function notAnArray(json: unknown): TypeError {
+  return new TypeError(`expected a JSON array, got ${json === null ? 'null' : typeof json}`);
+}
+
 /**
  * Reads an array of records one element at a time into `out`, so that the records built before a bad
  * element are kept. Throws on the first element that is not a record.
  */
 function readRecords<T>(json: unknown, fromJson: (element: unknown) => T, out: T[]): void {
-  if (!Array.isArray(json)) {
-    throw new TypeError(`expected a JSON array, got ${json === null ? 'null' : typeof json}`);
-  }
+  if (!Array.isArray(json)) throw notAnArray(json);
   for (const element of json) out.push(fromJson(element));
+}
+
+/**
+ * Reads every element of a catalogue page that is a record, in the page's order, and prints the index
+ * and reason of each one that is not. One bad element must not cost the player the good ones around
+ * it, which asking for the page again could never bring back.
+ */
+function readPage(elements: readonly unknown[], out: BussidDataModel[]): number {
+  let skipped = 0;
+  elements.forEach((element, index) => {
+    try {
+      out.push(BussidDataModel.fromJson(element));
+    } catch (error) {
+      skipped += 1;
+      debugPrint(`page element ${index} skipped: ${String(error)}`);
+    }
+  });
+  return skipped;
 }
 
 /**
@@ -76,19 +99,16 @@ export class Repository {
       showTopSnackbar('Network Error...', 'Ckeck Your Internate connection');
       return { kind: 'failed', reason: 'socket', mods };
     }
-    let failure = result.kind === 'failed' ? result.text : undefined;
-    if (result.kind === 'response') {
-      if (result.status !== 200) {
-        showTopSnackbar('Serever Down...', 'Server Not Responding...');
-        return { kind: 'failed', reason: 'status', mods };
-      }
-      try {
-        readRecords(result.json, BussidDataModel.fromJson, mods);
-      } catch (error) {
-        failure = String(error);
-      }
+    if (result.kind === 'response' && result.status !== 200) {
+      showTopSnackbar('Serever Down...', 'Server Not Responding...');
+      return { kind: 'failed', reason: 'status', mods };
     }
-    if (failure === undefined) return { kind: 'ok', mods };
+    if (result.kind === 'response' && Array.isArray(result.json)) {
+      const skipped = readPage(result.json, mods);
+      if (skipped > 0) showTopSnackbar('Server Error...', 'Please Re-Open App');
+      return { kind: 'ok', mods, skipped };
+    }
+    const failure = result.kind === 'failed' ? result.text : String(notAnArray(result.json));
     debugPrint(failure);
     showTopSnackbar('Server Error...', 'Please Re-Open App');
     debugPrint(failure);

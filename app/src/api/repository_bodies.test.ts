@@ -162,12 +162,15 @@ function compressed(bytes: Uint8Array): Uint8Array {
 /**
  * What the answer must come to, worked out independently of the app's code: the body decoded by
  * its charset (Latin-1 when none or unknown, refusing bad bytes), parsed, and read element by
- * element; `good` counts the records before the first bad element.
+ * element; `good` counts the records before the first bad element, and for an array `elements`
+ * tells each element whether it is a record.
  */
 function expected(
   answer: Answer,
   keys: readonly string[],
-): { kind: 'ok' | 'status' | 'bad-data' | 'socket'; good: number } {
+):
+  | { kind: 'ok' | 'bad-data'; good: number; elements: boolean[] }
+  | { kind: 'status' | 'bad-data' | 'socket'; good: 0; elements?: undefined } {
   // Past the bound nothing is read: no page, whatever it holds. A reset comes half way.
   const sent = answer.delivery === 'reset' ? Math.floor(answer.bytes.length / 2) : Infinity;
   if (Math.min(sent, answer.bytes.length) > MAX_BODY_BYTES) return { kind: 'bad-data', good: 0 };
@@ -189,17 +192,20 @@ function expected(
   }
   if (answer.status !== 200) return { kind: 'status', good: 0 };
   if (!Array.isArray(json)) return { kind: 'bad-data', good: 0 };
-  const bad = json.findIndex(
+  const elements = json.map(
     (element: unknown) =>
-      typeof element !== 'object' ||
-      element === null ||
-      Array.isArray(element) ||
-      keys.some((key) => {
+      typeof element === 'object' &&
+      element !== null &&
+      !Array.isArray(element) &&
+      keys.every((key) => {
         const value = (element as Record<string, unknown>)[key];
-        return value !== undefined && value !== null && typeof value !== 'string';
+        return value === undefined || value === null || typeof value === 'string';
       }),
   );
-  return bad < 0 ? { kind: 'ok', good: json.length } : { kind: 'bad-data', good: bad };
+  const bad = elements.indexOf(false);
+  return bad < 0
+    ? { kind: 'ok', good: json.length, elements }
+    : { kind: 'bad-data', good: bad, elements };
 }
 
 const SNACKBAR_TITLES = {
@@ -245,10 +251,14 @@ describe('the catalogue client fed generated bodies by a real server', () => {
 
           const page = await repository.fetchSubCategories(0);
           const pageWant = expected(answer, MOD_KEYS);
-          if (pageWant.kind === 'ok') {
-            expect(page).toMatchObject({ kind: 'ok' });
-            expect(page.mods).toHaveLength(pageWant.good);
-            expect(topSnackbarState.getState().visible).toBe(false);
+          if (pageWant.elements !== undefined) {
+            // A page that was read keeps every record and skips only the bad elements.
+            const skipped = pageWant.elements.filter((isRecord) => !isRecord).length;
+            expect(page).toMatchObject({ kind: 'ok', skipped });
+            expect(page.mods).toHaveLength(pageWant.elements.length - skipped);
+            expect(topSnackbarState.getState()).toMatchObject(
+              skipped === 0 ? { visible: false } : { visible: true, title: 'Server Error...' },
+            );
           } else {
             expect(page).toMatchObject({ kind: 'failed', reason: pageWant.kind });
             expect(page.mods.length).toBeLessThanOrEqual(pageWant.good);

@@ -1,12 +1,13 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
+import { onHistoryMove, stepBackQuietly } from '../platform/browser_history/browser_history.web';
 import { encoded } from '../utils/list_fields';
 import { navigationRef, type RootStackParamList } from './navigation';
 
 /**
- * The browser's history follows the stack, so that its back and forward move between the list and
- * a mod's details. The details screen is handed its mod in memory: the history entries of this page
- * keep it, and forward opens the same mod again. The catalogue cannot be read by mod, so any other
+ * The browser's history follows the stack, so that back moves from a mod's details to the list. The
+ * details are opened only after the ad before them: forward into a details entry, which would open
+ * them with no ad, leads to the list instead. The catalogue cannot be read by mod, so any other
  * address, a reloaded details address among them, leads to the list. The page's query (the
  * simulated ads' scenario) stays on every address.
  */
@@ -24,6 +25,19 @@ export const linking: LinkingOptions<RootStackParamList> = {
     return { routes: [list ?? { name: 'Home' }] } as PathState;
   },
 };
+
+const DETAILS_PATH = /^\/mod(\/|$)/;
+
+// Back never lands on a details entry from the list (the list is under every details route), so a
+// move there from the list is a forward. Taking it before the stack does also means no restore of
+// the details is still settling when the player's next back arrives.
+onHistoryMove(() => {
+  const top = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!DETAILS_PATH.test(window.location.pathname)) return false;
+  if (top?.routes[top.index]?.name === 'Download') return false;
+  stepBackQuietly();
+  return true;
+});
 
 type PathState = ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>;
 

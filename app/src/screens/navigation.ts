@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { BussidDataModel } from '../model/bussid_data';
+import { whenHistorySettled } from '../platform/browser_history/browser_history';
 import { hideTopSnackbar, topSnackbarState } from '../platform/top_snackbar/top_snackbar';
 
 export type RootStackParamList = {
@@ -20,14 +21,16 @@ export function replaceAll<Name extends keyof RootStackParamList>(
   name: Name,
   ...params: RouteArgs<Name>
 ): void {
-  navigationRef.reset({ index: 0, routes: [{ name, params: params[0] }] });
+  whenHistorySettled(() =>
+    navigationRef.reset({ index: 0, routes: [{ name, params: params[0] }] }),
+  );
 }
 
 export function push<Name extends keyof RootStackParamList>(
   name: Name,
   ...params: RouteArgs<Name>
 ): void {
-  navigationRef.dispatch(StackActions.push(name, params[0]));
+  whenHistorySettled(() => navigationRef.dispatch(StackActions.push(name, params[0])));
 }
 
 /** The app's back operation: a showing top snackbar is closed first, and nothing else happens. */

@@ -18,7 +18,7 @@ const MAX_WORKERS = 256;
 const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--database URL]
                             [--public-url URL] [--counter-limit N]
                             [--trust-proxy ADDRESSES] [--max-upload-mb N]
-                            [--workers N] [--log]
+                            [--workers N] [--web DIR] [--log]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
 
@@ -53,6 +53,7 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
               console takes changes only from its own origin
   --workers N server processes sharing the port (env VELMORA_WORKERS; default 1,
               at most ${MAX_WORKERS}); one that dies is logged and replaced
+  --web DIR   the app's web build, served at / (env VELMORA_WEB_DIR; default app/dist)
   --log       one line per request on standard output (internal errors are always
               written)
 `;
@@ -75,6 +76,7 @@ try {
       'trust-proxy': { type: 'string' },
       'max-upload-mb': { type: 'string' },
       workers: { type: 'string' },
+      web: { type: 'string' },
       log: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -146,6 +148,9 @@ if (workers === undefined) {
   fail(`the workers must be a whole number from 1 to ${MAX_WORKERS}, not "${workersText}"`);
 }
 
+const webText = values.web ?? process.env.VELMORA_WEB_DIR;
+const webDir = webText === undefined ? undefined : resolveUserPath(webText);
+
 const host = values.host ?? DEFAULT_HOST;
 const log = values.log === true;
 
@@ -160,6 +165,7 @@ async function serve(): Promise<void> {
     counterLimit,
     trustProxy,
     maxUploadMb,
+    webDir,
     logger: log ? true : 'errors',
   }).catch((error: unknown) => {
     // A port in use or a data folder that cannot be written: say which, without a stack.

@@ -9,6 +9,7 @@ import {
 } from 'pg';
 import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-protocol';
 
+import { ACCOUNTS_PG_MIGRATION, DAILY_COUNTS_PG_MIGRATION } from './accounts_schema.ts';
 import type { Catalogue, SaveResult } from './catalogue.ts';
 import {
   COUNTER_KEYS,
@@ -114,6 +115,8 @@ const MIGRATIONS: readonly string[] = [
     AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE ON config
     FOR EACH STATEMENT EXECUTE FUNCTION catalogue_written();
   `,
+  ACCOUNTS_PG_MIGRATION,
+  DAILY_COUNTS_PG_MIGRATION,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

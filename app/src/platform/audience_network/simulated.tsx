@@ -168,7 +168,9 @@ export function resetSimulatedAudienceNetwork(): void {
 const styles = StyleSheet.create({
   collapsed: { height: 0.5 },
   bannerRow: { alignItems: 'center' },
+  // Audience Network's banner fills the width it is given; at the size asked for, no wider.
   banner: {
+    maxWidth: '100%',
     backgroundColor: '#E8EAF6',
     flexDirection: 'row',
     alignItems: 'center',

@@ -20,6 +20,9 @@ const config: ToastConfig = {
       <Text style={styles.message}>{text2}</Text>
     </View>
   ),
+  // Before the first snackbar the library draws its own default kind, hidden above the screen
+  // but 340 wide, which widens the page past a narrow window: it has nothing to draw.
+  success: () => null,
 };
 
 /** Draws the top snackbar over every route; mounted once at the root, above the dialogs. */

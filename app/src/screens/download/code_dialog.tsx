@@ -42,7 +42,9 @@ interface CodeDialogOptions {
  * or back closes it with no effect. Returns the function that closes it.
  */
 export function showCodeDialog(options: CodeDialogOptions): () => void {
-  return showDialog(({ close }) => <CodeDialogBody {...options} close={close} />);
+  return showDialog(DownloadTexts.codeTitle, ({ close }) => (
+    <CodeDialogBody {...options} close={close} />
+  ));
 }
 
 function CodeDialogBody({
@@ -66,7 +68,6 @@ function CodeDialogBody({
   };
   return (
     <>
-      <Dialog.Title>{DownloadTexts.codeTitle}</Dialog.Title>
       <Dialog.Content>
         <View style={{ minHeight: height * 0.16 }}>
           <Text>{DownloadTexts.codeHint}</Text>

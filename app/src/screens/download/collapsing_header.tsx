@@ -43,14 +43,20 @@ export function CollapsingHeader({
     outputRange: [1, 0],
     extrapolate: 'clamp',
   });
+  // Only the back arrow takes touches: a drag or a wheel anywhere else on the header reaches the
+  // body under it, which scrolls the screen as it does from the body itself.
   return (
     <Animated.View
+      pointerEvents="box-none"
       style={[
         styles.header,
         { height: HEADER_EXPANDED_HEIGHT + topInset, transform: [{ translateY: collapse }] },
       ]}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: pictureOpacity }]}>
+      <Animated.View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, { opacity: pictureOpacity }]}
+      >
         <NetworkImage
           uri={pictureUri}
           style={StyleSheet.absoluteFill}
@@ -69,12 +75,13 @@ export function CollapsingHeader({
       >
         <Scrim edge="top" solidHeight={topInset + HEADER_COLLAPSED_HEIGHT} />
       </Animated.View>
-      <View style={styles.titleBand}>
+      <View pointerEvents="none" style={styles.titleBand}>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
       </View>
       <Animated.View
+        pointerEvents="box-none"
         style={[styles.toolbar, { top: topInset, transform: [{ translateY: toolbarShift }] }]}
       >
         <Pressable

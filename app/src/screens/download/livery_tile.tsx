@@ -77,13 +77,15 @@ const styles = StyleSheet.create({
   // The tap area's extra height comes out of the gap above it, so the button stays where it was.
   gap: { height: 15 - TAP_MARGIN },
   tapArea: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
+  // At least 100 × 30; larger text makes it grow to its label instead of spilling out.
   button: {
-    width: 100,
+    minWidth: 100,
     minHeight: BUTTON_HEIGHT,
+    paddingHorizontal: 8,
     borderRadius: 8,
     backgroundColor: Kcolor.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: Kcolor.black },
+  buttonText: { color: Kcolor.black, textAlign: 'center' },
 });

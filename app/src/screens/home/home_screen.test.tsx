@@ -262,6 +262,37 @@ describe('the list', () => {
     expect(pageOffsets()).toEqual([0, 30]);
   });
 
+  it('shows every good record of a page with bad elements, in order, and pages on past it', async () => {
+    const page = JSON.parse(mods(0, 30)) as unknown[];
+    page[2] = { ...(page[2] as object), seen: 12 };
+    page[7] = 'not a mod';
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: JSON.stringify(page) });
+    await startHome();
+    await advance(FIRST_FETCH_DELAY_MS + 100);
+    await buildAllRows();
+    expect(topSnackbarState.getState()).toMatchObject({
+      visible: true,
+      title: 'Server Error...',
+      message: 'Please Re-Open App',
+    });
+    const shown = listOrder().filter((row) => row !== 'ad');
+    expect(shown).toEqual(
+      Array.from({ length: 30 }, (_, i) => String(i)).filter((id) => id !== '2' && id !== '7'),
+    );
+    expect(logs.lines.map((line) => line.text)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^page element 2 skipped: .*"seen"/),
+        expect.stringMatching(/^page element 7 skipped: /),
+      ]),
+    );
+    expect(screen.queryByText('Retry')).toBeNull();
+
+    server.reply(PAGE_PATH, { contentType: JSON_TYPE, body: mods(30, 30) });
+    scrollTo(9_200);
+    await advance(100);
+    expect(pageOffsets()).toEqual([0, 30]);
+  });
+
   it('asks for a failed page again, by "Retry" or by reaching the end again', async () => {
     await startHome();
     await advance(FIRST_FETCH_DELAY_MS + 100);
@@ -274,7 +305,9 @@ describe('the list', () => {
       title: 'Serever Down...',
       message: 'Server Not Responding...',
     });
-    expect(screen.getByText('No more data to load')).toBeTruthy();
+    // While a retry is offered, the last row says the page failed, not that the list ended.
+    expect(screen.getByText('Could not load more mods')).toBeTruthy();
+    expect(screen.queryByText('No more data to load')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await advance(100);

@@ -47,20 +47,17 @@ function HomePage() {
 
   const openCardDialog = useCallback(
     (index: number) => {
-      showDialog(({ close }) => (
-        <>
-          <Dialog.Title>Watch Ad to Download</Dialog.Title>
-          <Dialog.Actions>
-            <TextButton label="Cancel" onPress={close} />
-            <TextButton
-              label="Watch"
-              onPress={() => {
-                close();
-                void onTapFun(index);
-              }}
-            />
-          </Dialog.Actions>
-        </>
+      showDialog('Watch Ad to Download', ({ close }) => (
+        <Dialog.Actions>
+          <TextButton label="Cancel" onPress={close} />
+          <TextButton
+            label="Watch"
+            onPress={() => {
+              close();
+              void onTapFun(index);
+            }}
+          />
+        </Dialog.Actions>
       ));
     },
     [onTapFun],
@@ -121,7 +118,10 @@ interface LastRowProps {
   readonly onRetry: () => void;
 }
 
-/** The spinner while more may come; the end text after an empty page, with "Retry" after a failed one. */
+/**
+ * The spinner while more may come; the end text after an empty page; after a failed page, that it
+ * failed, with "Retry".
+ */
 function LastRow({ hasMore, pageFailed, onRetry }: LastRowProps) {
   if (hasMore && !pageFailed) {
     return (
@@ -132,7 +132,7 @@ function LastRow({ hasMore, pageFailed, onRetry }: LastRowProps) {
   }
   return (
     <View style={styles.lastRow}>
-      <Text>No more data to load</Text>
+      <Text>{pageFailed ? 'Could not load more mods' : 'No more data to load'}</Text>
       {pageFailed ? (
         <TextButton label="Retry" onPress={onRetry} textColor={Kcolor.appColor} />
       ) : null}

@@ -9,6 +9,7 @@ import { useCountProviderInstance } from '../../provider/count_provider';
 import { PAGE_SIZE } from '../../utils/list_fields';
 import { registry } from '../../utils/registry';
 import { push } from '../navigation';
+import { retryFailedPictures } from '../widget/network_image';
 
 /** The first page is asked for this long after the home screen starts. */
 export const FIRST_FETCH_DELAY_MS = 3_000;
@@ -38,7 +39,9 @@ export function useHomeState() {
           setPageFailed(true);
           return;
         }
-        if (page.mods.length === 0) controller.setHasMore(false);
+        retryFailedPictures();
+        // Only a page with no elements at all is the end: one whose elements were all bad is not.
+        if (page.mods.length + page.skipped === 0) controller.setHasMore(false);
         controller.appendMods(page.mods);
         controller.setNextFrom(controller.nextFrom + PAGE_SIZE);
       });

@@ -61,14 +61,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // 130 × 130 at the normal text size; larger text grows it, and its lines stay centred.
   box: {
-    width: 130,
-    height: 130,
+    minWidth: 130,
+    minHeight: 130,
+    maxWidth: '80%',
+    padding: 12,
     borderRadius: 8,
     backgroundColor: Kcolor.black,
     alignItems: 'center',
     justifyContent: 'center',
   },
   gap: { height: 18 },
-  text: { color: Kcolor.white },
+  text: { color: Kcolor.white, textAlign: 'center' },
 });

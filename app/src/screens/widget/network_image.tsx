@@ -1,13 +1,25 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { createStore, useStore } from 'zustand';
 
 import { Kcolor } from '../../utils/colors';
 import { pictureSource } from './picture_source';
 import { AppIcon } from './app_icon';
 
 const LOADING_LABEL = 'Loading';
+
+/** Counts the times the catalogue answered: a picture that failed before the latest one may load now. */
+const reachability = createStore<{ answered: number }>(() => ({ answered: 0 }));
+
+/**
+ * Says that the catalogue server answered again: every picture shown that failed before is asked
+ * for once more. Pictures that loaded are left alone.
+ */
+export function retryFailedPictures(): void {
+  reachability.setState(({ answered }) => ({ answered: answered + 1 }));
+}
 
 type Phase = { kind: 'loading'; fraction?: number } | { kind: 'loaded' } | { kind: 'failed' };
 
@@ -36,6 +48,19 @@ export function NetworkImage({
   );
   // One source per address: a new one on each render would load the picture again.
   const source = useMemo(() => (uri === undefined ? undefined : pictureSource(uri)), [uri]);
+  const { answered } = useStore(reachability);
+  // The answer count when the picture failed; a later answer builds the picture anew.
+  const failedAt = useRef<number | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (phase.kind !== 'failed' || uri === undefined) return;
+    if (failedAt.current === undefined) failedAt.current = answered;
+    else if (answered > failedAt.current) {
+      failedAt.current = undefined;
+      setPhase({ kind: 'loading' });
+      setAttempt((n) => n + 1);
+    }
+  }, [phase, uri, answered]);
   return (
     <View
       style={[styles.box, style]}
@@ -45,6 +70,7 @@ export function NetworkImage({
     >
       {source !== undefined ? (
         <Image
+          key={attempt}
           source={source}
           // The box around it carries the label; the picture itself is not read a second time
           // (`alt` would say the same, but expo-image's web view passes only this one on).
@@ -55,7 +81,10 @@ export function NetworkImage({
           onProgress={({ loaded, total }) =>
             setPhase({ kind: 'loading', fraction: total > 0 ? loaded / total : undefined })
           }
-          onLoad={() => setPhase({ kind: 'loaded' })}
+          onLoad={() => {
+            failedAt.current = undefined;
+            setPhase({ kind: 'loaded' });
+          }}
           onError={() => setPhase({ kind: 'failed' })}
         />
       ) : null}

@@ -78,9 +78,8 @@ export function drawer(context: DrawerContentComponentProps) {
 
 /** Opens the About dialog over the current route and returns at once; the drawer stays open. */
 function showAlertDialog(_context: DrawerContentComponentProps): void {
-  showDialog(({ close }) => (
+  showDialog('About', ({ close }) => (
     <>
-      <Dialog.Title>About</Dialog.Title>
       <Dialog.Content>
         <Paragraph>{APP_VERSION}</Paragraph>
       </Dialog.Content>
