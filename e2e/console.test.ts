@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -29,15 +29,14 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-const stack = setUpStack();
-
 function run(command: string, args: string[], input = ''): void {
   const result = spawnSync(command, args, { cwd: ROOT, input, encoding: 'utf8' });
   assert.equal(result.status, 0, `${command} ${args.join(' ')}: ${result.stderr}`);
 }
 
-before(async () => {
-  run('npm', ['run', '--silent', '-w', 'console', 'build', '--', '--logLevel', 'warn']);
+// Built before the stand's server starts, which serves the console's pages it finds then.
+run('npm', ['run', '--silent', '-w', 'console', 'build', '--', '--logLevel', 'warn']);
+const stack = setUpStack(async ({ dataDir }) => {
   run(
     'npm',
     [
@@ -51,7 +50,7 @@ before(async () => {
       '--role',
       'admin',
       '--data',
-      stack.dataDir,
+      dataDir,
     ],
     `${PASSWORD}\n`,
   );

@@ -279,17 +279,20 @@ async function startStand(): Promise<Stand> {
 }
 
 /**
- * The test file's stand: started before its first test, its faults lifted and pages closed after
- * each, stopped after the last. Call it once, at the top of the file.
+ * The test file's stand: started before its first test (then `prepare` run on it), its faults
+ * lifted and pages closed after each, stopped after the last. Call it once, at the top of the file.
  */
-export function setUpStack(): Stack {
+export function setUpStack(prepare?: (stack: Stack) => Promise<void>): Stack {
   let stand: Stand | undefined;
   const started = () => {
     if (stand === undefined) throw new Error('the stand starts before the first test');
     return stand;
   };
+  // What the file prepares runs in the same hook: node:test does not wait for one root hook to
+  // end before the next begins.
   before(async () => {
     stand = await startStand();
+    await prepare?.(stand);
   });
   afterEach(() => stand?.reset());
   after(() => stand?.close());

@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import { before, it } from 'node:test';
+import { it } from 'node:test';
 
 import type { Response } from 'playwright-core';
 import { catalogue } from 'velmora-server/testing';
 
 import { setUpStack, waitUntil } from './harness.ts';
 
-const stack = setUpStack();
-
-before(async () => {
-  // The sample catalogue is written without copies: the operator's tool adds them.
-  const written = await catalogue('pictures', '--data', stack.dataDir);
+// The sample catalogue is written without copies: the operator's tool adds them.
+const stack = setUpStack(async ({ dataDir }) => {
+  const written = await catalogue('pictures', '--data', dataDir);
   assert.equal(written.status, 0, written.stderr);
 });
 

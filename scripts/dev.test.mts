@@ -63,7 +63,12 @@ it(
         assert.equal(dev.exitCode, null, `npm run dev ended:\n${output}`);
         await new Promise((resolve) => setTimeout(resolve, 500));
       }
-      const config = await answers(`http://127.0.0.1:${port}/config/ads.php`);
+      // The server builds before it listens, and may come up after Metro.
+      let config = await answers(`http://127.0.0.1:${port}/config/ads.php`);
+      while (!config?.startsWith('[') && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        config = await answers(`http://127.0.0.1:${port}/config/ads.php`);
+      }
       assert.ok(config?.startsWith('['), `the server answers on ${port}: ${config}`);
       assert.match(output, new RegExp(`http://localhost:${metroPort}/`));
       assert.doesNotMatch(output, /iosAppId/);

@@ -15,13 +15,16 @@ const MODS = 150;
 const KILLS = 20;
 const AT_ONCE = 5;
 
-/** An import file and its assets: every mod's picture and file hold the version and the id. */
+/**
+ * An import file and its assets: every mod's file holds the version and the id. No pictures:
+ * they are published under names of their content, so a kill cannot put a new picture under an
+ * old row's name, and their copies would make each run mostly picture encoding.
+ */
 function version(label: string): { file: string; assets: string } {
   const assets = tempDir();
-  for (const folder of ['images', 'file']) fs.mkdirSync(path.join(assets, folder));
+  fs.mkdirSync(path.join(assets, 'file'));
   const rows = [];
   for (let id = 1; id <= MODS; id++) {
-    fs.writeFileSync(path.join(assets, 'images', `m${id}.png`), `${label} ${id}`);
     fs.writeFileSync(path.join(assets, 'file', `m${id}.bin`), `${label} ${id}`);
     rows.push({
       id: String(id),
@@ -29,7 +32,6 @@ function version(label: string): { file: string; assets: string } {
       pack: '0',
       type: 'bus',
       filesize: '0.01',
-      images: `m${id}.png`,
       download: `m${id}.bin`,
     });
   }
@@ -68,12 +70,10 @@ async function imported(
 }
 
 function leftovers(dataDir: string): string[] {
-  return ['images', 'file'].flatMap((folder) =>
-    fs
-      .readdirSync(path.join(dataDir, folder))
-      .filter((name) => name.startsWith('.'))
-      .map((name) => `${folder}/${name}`),
-  );
+  return fs
+    .readdirSync(path.join(dataDir, 'file'))
+    .filter((name) => name.startsWith('.'))
+    .map((name) => `file/${name}`);
 }
 
 /**
@@ -88,11 +88,7 @@ async function consistentVersion(location: CatalogueLocation): Promise<string> {
     const versions = new Set(mods.map((mod) => mod.name));
     assert.equal(versions.size, 1, `rows of several versions: ${[...versions].join(', ')}`);
     for (const mod of mods) {
-      const names = [
-        `images/${mod.images}`,
-        ...splitListField(mod.download!).map((n) => `file/${n}`),
-      ];
-      for (const name of names) {
+      for (const name of splitListField(mod.download!).map((n) => `file/${n}`)) {
         const content = fs.readFileSync(path.join(location.dataDir, name), 'utf8');
         assert.equal(content, `${mod.name} ${mod.id}`, `${name} of mod ${mod.id}`);
       }
