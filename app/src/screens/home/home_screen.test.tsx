@@ -13,9 +13,9 @@ import { navigationRef } from '../navigation';
 import { SPLASH_HOLD_MS } from '../splash/splash_sequence';
 import { FIRST_FETCH_DELAY_MS } from './home_state';
 
-// Building the list's rows takes seconds on a busy machine; every wait on the app has its own,
-// shorter bound.
-jest.setTimeout(20_000);
+// Building the list's rows takes seconds on a busy machine, and `npm test` runs Jest beside every
+// other stage; every wait on the app has its own, shorter bound.
+jest.setTimeout(60_000);
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const PAGE_PATH = '/velmora/subCategory.php';
