@@ -540,7 +540,13 @@ describe('slow clients', () => {
   }
 
   test('a request whose head or body trickles in is cut with 408 before it is whole', async () => {
-    const slow = await listen(createServer({ dataDir: tempDir(), requestTimeoutMs: 1_000 }));
+    const slowApp = createServer({ dataDir: tempDir(), requestTimeoutMs: 1_000 });
+    const slow = await listen(slowApp);
+    // What Node's parser said of each connection, for the message of a failure.
+    const clientErrors: string[] = [];
+    slowApp.server.on('clientError', (error: NodeJS.ErrnoException) =>
+      clientErrors.push(String(error.code)),
+    );
     const requestLine = 'POST /velmora/subCategory.php?type=bus&pack=0&to=1&from=0 HTTP/1.1\r\n';
     const headers = 'host: 127.0.0.1\r\nconnection: close\r\n';
     const cases = [
@@ -550,7 +556,11 @@ describe('slow clients', () => {
     const results = await Promise.all(cases.map(([, head, rest]) => trickle(slow, head, rest)));
     cases.forEach(([part, , rest], i) => {
       const { answer, sent } = results[i]!;
-      assert.match(answer, /^HTTP\/1\.1 408 /, `trickled ${part}: ${answer.split('\r\n')[0]}`);
+      assert.match(
+        answer,
+        /^HTTP\/1\.1 408 /,
+        `trickled ${part}: ${answer.split('\r\n')[0]} (${clientErrors.join(', ')})`,
+      );
       assert.ok(sent < rest.length, `trickled ${part}: all ${sent} bytes went out first`);
     });
   });
