@@ -41,11 +41,6 @@ const BROWSER_FILES_AT_ONCE = cores >= 12 ? 4 : 3;
 const BACKGROUND_NICENESS = 10;
 /** Jest's workers, leaving room for the stages beside it. */
 const JEST_WORKERS = Math.max(2, Math.floor(cores / 3));
-/**
- * A test's time limit in Jest where it sets none itself: Jest's own 5 s is only a guard against a
- * test that hangs, and beside the other stages a screen's test can take longer than that.
- */
-const JEST_TIMEOUT_MS = 30_000;
 
 interface Counts {
   passed: number;
@@ -181,14 +176,7 @@ interface JestSummary {
 stages.push({
   label: 'app tests (Jest)',
   command: 'npx',
-  args: [
-    'jest',
-    '--ci',
-    `--maxWorkers=${JEST_WORKERS}`,
-    `--testTimeout=${JEST_TIMEOUT_MS}`,
-    '--json',
-    `--outputFile=${jestOut}`,
-  ],
+  args: ['jest', '--ci', `--maxWorkers=${JEST_WORKERS}`, '--json', `--outputFile=${jestOut}`],
   cwd: join(root, 'app'),
   counts: () => {
     const jest = readJson<JestSummary>(jestOut);

@@ -2,8 +2,12 @@ import { act } from '@testing-library/react-native';
 
 import { appRequestsSettled, describeAppRequests } from './app_requests';
 
-/** How long, in real time, a wait on the app may take before the test fails; within Jest's limit. */
-const WAIT_MS = 3_000;
+/**
+ * How long, in real time, a wait on the app may take before the test fails; within Jest's limit
+ * (`testTimeout` in package.json). `npm test` runs Jest beside every other stage, where a local
+ * request has been seen to take over 3 s.
+ */
+const WAIT_MS = 10_000;
 
 /** Fake timers that leave the event loop's own turns real, so that real sockets still work. */
 export function useAppTimers(): void {
