@@ -11,12 +11,11 @@ import { join } from 'node:path';
 import type { Catalogue } from 'velmora-server/catalogue';
 import { openCatalogue } from 'velmora-server/open';
 import { postgresDatabase } from 'velmora-server/testing/postgres';
-import { startNginx, type NginxProcess } from '../deploy/nginx_process.mts';
+import { nginxPort, startNginx, type NginxProcess } from '../deploy/nginx_process.mts';
 import { benchMod, fillCatalogue } from './lib/bench_catalogue';
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';
 import {
   alternate,
-  freePort,
   loadLine,
   loadToolsMissing,
   medianLoad,
@@ -92,7 +91,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     // Each nginx listens on a port chosen before its instances start: they build their pages'
     // addresses on it.
     const behindNginx = async (name: string, dataDir: string, count: number, args: string[]) => {
-      const port = await freePort();
+      const port = await nginxPort();
       const instances = await Promise.all(
         Array.from({ length: count }, () =>
           serve(dataDir, [...args, '--public-url', `http://127.0.0.1:${port}`]),

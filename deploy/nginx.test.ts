@@ -5,13 +5,12 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { findNginx, startNginx } from './nginx_process.mts';
+import { findNginx, nginxPort, startNginx } from './nginx_process.mts';
 import { openCatalogue } from 'velmora-server/open';
 import { SERVER_DIR } from 'velmora-server/paths';
 import { SAMPLE_MOD_COUNT } from 'velmora-server/sample';
@@ -79,21 +78,6 @@ async function instance(args: readonly string[]): Promise<Instance> {
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 interface Answer {
   readonly status: number;
   readonly headers: Headers;
@@ -139,7 +123,7 @@ describe(
 
     before(async () => {
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
-      const port = await freePort();
+      const port = await nginxPort();
       databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
       const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
       if (databaseUrl !== undefined) args.push('--database', databaseUrl);
@@ -497,7 +481,7 @@ describe('counter limits behind nginx', { skip }, () => {
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
-    const port = await freePort();
+    const port = await nginxPort();
     databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
     const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
     if (databaseUrl !== undefined) args.push('--database', databaseUrl);

@@ -1,8 +1,8 @@
 // nginx run with deploy/nginx.conf in a folder of its own, in the foreground, for the test of the
 // deployment and the server-scale benchmark.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +12,27 @@ import { renderNginxConfig } from './render.mts';
 /** nginx on PATH or where Debian puts it (/usr/sbin, often not on a user's PATH), if anywhere. */
 export function findNginx(): string | undefined {
   return findExecutable(['nginx'], ['/usr/sbin', '/usr/local/sbin']);
+}
+
+/** Below the kernel's range for outgoing connections (Linux's default starts at 32768). */
+const LISTEN_PORTS = { from: 20_000, to: 32_767 };
+
+/**
+ * A free port of 127.0.0.1 for nginx to listen on. Port 0 would hand out one of the ports that
+ * outgoing connections take too: with many tests at once, one of those took the port between
+ * this probe and nginx's bind. A random port below that range is taken by nothing but a listener.
+ */
+export async function nginxPort(): Promise<number> {
+  for (;;) {
+    const port =
+      LISTEN_PORTS.from + Math.floor(Math.random() * (LISTEN_PORTS.to - LISTEN_PORTS.from));
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
 }
 
 export interface NginxProcess {
@@ -74,7 +95,12 @@ export async function startNginx({
     await exited;
     rmSync(prefix, { recursive: true, force: true });
   };
-  while (!(await accepts(port))) {
+  // nginx writes its pid file once it holds its listening socket: until then a connection that
+  // is accepted on the port may be another process's, which took the port meanwhile.
+  const pidFile = join(prefix, 'nginx.pid');
+  const listening = () =>
+    existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() === String(child.pid);
+  while (!(listening() && running && (await accepts(port)))) {
     if (!running) {
       const log = readFileSync(errorLog, 'utf8');
       await stop();

@@ -3,10 +3,11 @@
 // (CI), they are installed with apt-get.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { nginxPort } from '../../deploy/nginx_process.mts';
 import { findExecutable } from '../../scripts/executables.mts';
 import { median } from './benchmark';
 
@@ -56,22 +57,6 @@ function requireTools(): LoadTools {
   return found;
 }
 
-/** A port of 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 /** Resolves once something accepts connections on the port, or throws after `timeoutMs`. */
 async function waitForPort(port: number, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -110,7 +95,7 @@ export async function withNginx<T>(
 ): Promise<T> {
   const { nginx } = requireTools();
   const prefix = mkdtempSync(join(tmpdir(), 'velmora-nginx-'));
-  const port = await freePort();
+  const port = await nginxPort();
   // Run as root, nginx would hand its workers to nobody, who cannot read a private temporary folder.
   const rootUser = process.getuid?.() === 0 ? 'user root;\n' : '';
   const config = `

@@ -582,6 +582,8 @@ describe('slow clients', () => {
     socket.pause();
     socket.on('error', () => {});
     const request = `GET /velmora/subCategory.php?type=bus&pack=0&from=0&to=30&pad=${'x'.repeat(2_000)} HTTP/1.1\r\nhost: ${at.host}\r\n\r\n`;
+    // Counted from here should no answer go out at all (a slow machine may time the first out).
+    lastAnswer = performance.now();
     socket.write(request.repeat(20_000));
     const stalledMs = (await closed) - lastAnswer;
     socket.destroy();
