@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import type { Catalogue } from 'velmora-server/catalogue';
 import { openCatalogue } from 'velmora-server/open';
 import { postgresDatabase } from 'velmora-server/testing/postgres';
-import { nginxPort, startNginx, type NginxProcess } from '../deploy/nginx_process.mts';
+import { listenPort } from '../scripts/ports.mts';
+import { startNginx, type NginxProcess } from '../deploy/nginx_process.mts';
 import { benchMod, fillCatalogue } from './lib/bench_catalogue';
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';
 import {
@@ -91,7 +92,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     // Each nginx listens on a port chosen before its instances start: they build their pages'
     // addresses on it.
     const behindNginx = async (name: string, dataDir: string, count: number, args: string[]) => {
-      const port = await nginxPort();
+      const port = await listenPort();
       const instances = await Promise.all(
         Array.from({ length: count }, () =>
           serve(dataDir, [...args, '--public-url', `http://127.0.0.1:${port}`]),

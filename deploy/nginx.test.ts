@@ -10,7 +10,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { findNginx, nginxPort, startNginx } from './nginx_process.mts';
+import { listenPort } from '../scripts/ports.mts';
+import { findNginx, startNginx } from './nginx_process.mts';
 import { openCatalogue } from 'velmora-server/open';
 import { SERVER_DIR } from 'velmora-server/paths';
 import { SAMPLE_MOD_COUNT } from 'velmora-server/sample';
@@ -123,7 +124,7 @@ describe(
 
     before(async () => {
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
-      const port = await nginxPort();
+      const port = await listenPort();
       databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
       const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
       if (databaseUrl !== undefined) args.push('--database', databaseUrl);
@@ -481,7 +482,7 @@ describe('counter limits behind nginx', { skip }, () => {
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
-    const port = await nginxPort();
+    const port = await listenPort();
     databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
     const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
     if (databaseUrl !== undefined) args.push('--database', databaseUrl);

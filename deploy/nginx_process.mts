@@ -2,7 +2,7 @@
 // deployment and the server-scale benchmark.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,27 +12,6 @@ import { renderNginxConfig } from './render.mts';
 /** nginx on PATH or where Debian puts it (/usr/sbin, often not on a user's PATH), if anywhere. */
 export function findNginx(): string | undefined {
   return findExecutable(['nginx'], ['/usr/sbin', '/usr/local/sbin']);
-}
-
-/** Below the kernel's range for outgoing connections (Linux's default starts at 32768). */
-const LISTEN_PORTS = { from: 20_000, to: 32_767 };
-
-/**
- * A free port of 127.0.0.1 for nginx to listen on. Port 0 would hand out one of the ports that
- * outgoing connections take too: with many tests at once, one of those took the port between
- * this probe and nginx's bind. A random port below that range is taken by nothing but a listener.
- */
-export async function nginxPort(): Promise<number> {
-  for (;;) {
-    const port =
-      LISTEN_PORTS.from + Math.floor(Math.random() * (LISTEN_PORTS.to - LISTEN_PORTS.from));
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
 }
 
 export interface NginxProcess {

@@ -3,22 +3,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { listenPort } from './ports.mts';
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_MS = 180_000;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function answers(url: string): Promise<string | undefined> {
   try {
@@ -35,7 +28,7 @@ it(
   'puts Metro on --metro-port and the server on --port, and warns of no iOS app id',
   { timeout: START_MS + 30_000 },
   async () => {
-    const [port, metroPort] = [await freePort(), await freePort()];
+    const [port, metroPort] = [await listenPort(), await listenPort()];
     const dev = spawn(
       process.execPath,
       [

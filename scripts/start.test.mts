@@ -2,22 +2,15 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { listenPort } from './ports.mts';
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_MS = 240_000;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function text(url: string): Promise<string | undefined> {
   try {
@@ -82,7 +75,7 @@ it(
   'serves on each port an app pointed at that port',
   { timeout: 2 * START_MS + 30_000 },
   async () => {
-    const [first, second] = [await freePort(), await freePort()];
+    const [first, second] = [await listenPort(), await listenPort()];
     ports.push(first, second);
     await start(first);
     await start(second);

@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nginxPort } from '../../deploy/nginx_process.mts';
+import { listenPort } from '../../scripts/ports.mts';
 import { findExecutable } from '../../scripts/executables.mts';
 import { median } from './benchmark';
 
@@ -95,7 +95,7 @@ export async function withNginx<T>(
 ): Promise<T> {
   const { nginx } = requireTools();
   const prefix = mkdtempSync(join(tmpdir(), 'velmora-nginx-'));
-  const port = await nginxPort();
+  const port = await listenPort();
   // Run as root, nginx would hand its workers to nobody, who cannot read a private temporary folder.
   const rootUser = process.getuid?.() === 0 ? 'user root;\n' : '';
   const config = `
