@@ -1,0 +1,11 @@
+import { en, type TextKey } from './en';
+
+export type { TextKey };
+
+/** The texts of the player's language, chosen once at start. */
+export const texts: Readonly<Record<TextKey, string>> = en;
+
+/** A text with its `{name}` places filled in. */
+export function fill(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => values[name] ?? place);
+}
