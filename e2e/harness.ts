@@ -66,8 +66,11 @@ export interface Stack {
   catalogue(from: number): Promise<ModJson[]>;
   /** Fetches `url` from here as the stand's browser would: `origin` leads to this stand's front. */
   fetch(url: string | URL): Promise<Response>;
-  /** Opens the app in a fresh page; `query` is the page's query string, e.g. `ads=countdownMs:0`. */
-  openApp(query?: string): Promise<AppPage>;
+  /**
+   * Opens the app in a fresh page; `query` is the page's query string, e.g. `ads=countdownMs:0`;
+   * `locale` the browser's language, e.g. `id-ID` (else the browser's own).
+   */
+  openApp(query?: string, options?: OpenAppOptions): Promise<AppPage>;
   /** Answers the paths under `pathPrefix` with `fault`; of several prefixes, the longest applies. */
   setFault(pathPrefix: string, fault: Fault): void;
   clearFaults(): void;
@@ -77,6 +80,10 @@ export interface Stack {
   readonly serverUrl: string;
   /** A fresh page of its own in the stand's browser, closed after the test like the app's. */
   newPage(viewport: { width: number; height: number }): Promise<Page>;
+}
+
+export interface OpenAppOptions {
+  readonly locale?: string;
 }
 
 interface Stand extends Stack {
@@ -216,8 +223,8 @@ async function startStand(): Promise<Stand> {
       if (asked.origin !== APP_ORIGIN) return fetch(asked);
       return fetch(`http://${frontHost}${asked.pathname}${asked.search}`);
     },
-    async openApp(query = '') {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    async openApp(query = '', { locale }: OpenAppOptions = {}) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale });
       contexts.add(context);
       const page = await context.newPage();
       const consoleLines: string[] = [];
@@ -300,7 +307,7 @@ export function setUpStack(prepare?: (stack: Stack) => Promise<void>): Stack {
     origin: APP_ORIGIN,
     catalogue: (from) => started().catalogue(from),
     fetch: (url) => started().fetch(url),
-    openApp: (query) => started().openApp(query),
+    openApp: (query, options) => started().openApp(query, options),
     setFault: (prefix, fault) => started().setFault(prefix, fault),
     clearFaults: () => started().clearFaults(),
     get dataDir() {

@@ -14,10 +14,12 @@ import { FloatingSnackbarHost } from './screens/widget/floating_snackbar';
 import { OrvikController } from './controller/orvik_controller';
 import { installCrashLog } from './platform/crash_log/crash_log';
 import { GestureRoot } from './platform/gesture_root/gesture_root';
+import { setPageLanguage } from './platform/page_language/page_language';
 import { FullScreenAdHost } from './platform/simulated_ads/full_screen_ad_host';
 import { TopSnackbarHost } from './platform/top_snackbar/top_snackbar_host';
 import { unityAds } from './platform/unity_ads';
 import { CountProviderScope } from './provider/count_provider';
+import { language } from './texts/texts';
 import { debugPrint } from './utils/log';
 import { registry } from './utils/registry';
 import { settings } from './utils/settings';
@@ -46,6 +48,7 @@ export const deviceInfo = {
  */
 export async function main(): Promise<void> {
   installCrashLog();
+  setPageLanguage(language);
   try {
     await unityAds.initialize({
       gameId: settings.unityGameId,

@@ -14,6 +14,7 @@ import {
   type UnityLoadCallbacks,
   type UnityShowCallbacks,
 } from '../platform/unity_ads';
+import { texts } from '../texts/texts';
 import { Kcolor, withOpacity } from '../utils/colors';
 import { debugPrint, devLog } from '../utils/log';
 import { settings } from '../utils/settings';
@@ -102,7 +103,7 @@ function FacebookBannerSlot() {
         bannerSize={BANNER_SIZE}
         keepAlive
       />
-      <Text style={styles.adLabel}>AD</Text>
+      <Text style={styles.adLabel}>{texts.adBadge}</Text>
     </View>
   );
 }
@@ -111,7 +112,7 @@ function FacebookNativeAdCard() {
   return (
     <View style={styles.nativeCard}>
       <View style={styles.nativeStack}>
-        <Text style={styles.reserve}>Reserve For Ads Space</Text>
+        <Text style={styles.reserve}>{texts.adSpace}</Text>
         <View style={styles.nativeClip}>
           <audienceNetwork.NativeAd
             placementId={settings.facebookNativePlacementId}

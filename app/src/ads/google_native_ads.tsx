@@ -10,6 +10,7 @@ import {
   type NativeAdListener,
 } from '../platform/mobile_ads';
 import { useCountProviderInstance } from '../provider/count_provider';
+import { texts } from '../texts/texts';
 import { Kcolor, withOpacity } from '../utils/colors';
 import { debugPrint, devLog } from '../utils/log';
 
@@ -127,7 +128,7 @@ export function DetailsNativeAdSlot({ nativeAd }: { readonly nativeAd: DetailsNa
   }
   return (
     <View style={[styles.slot, styles.placeholder]}>
-      <Text style={styles.placeholderText}>Reserve For Ads Space</Text>
+      <Text style={styles.placeholderText}>{texts.adSpace}</Text>
     </View>
   );
 }

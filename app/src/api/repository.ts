@@ -2,6 +2,7 @@ import { AdsIdModel } from '../model/ads_id_model';
 import { BussidDataModel } from '../model/bussid_data';
 import { DEFAULT_NATIVE_AD_INTERVAL, runtimeConfig } from '../model/runtime_config';
 import { showTopSnackbar } from '../platform/top_snackbar/top_snackbar';
+import { texts } from '../texts/texts';
 import { counterUrl, pageUrl } from '../utils/list_fields';
 import { debugPrint } from '../utils/log';
 import { settings } from '../utils/settings';
@@ -96,21 +97,21 @@ export class Repository {
     const mods: BussidDataModel[] = [];
     const result = await requestJson('POST', pageUrl(from));
     if (result.kind === 'socket') {
-      showTopSnackbar('Network Error...', 'Ckeck Your Internate connection');
+      showTopSnackbar(texts.networkErrorTitle, texts.networkErrorMessage);
       return { kind: 'failed', reason: 'socket', mods };
     }
     if (result.kind === 'response' && result.status !== 200) {
-      showTopSnackbar('Serever Down...', 'Server Not Responding...');
+      showTopSnackbar(texts.serverDownTitle, texts.serverDownMessage);
       return { kind: 'failed', reason: 'status', mods };
     }
     if (result.kind === 'response' && Array.isArray(result.json)) {
       const skipped = readPage(result.json, mods);
-      if (skipped > 0) showTopSnackbar('Server Error...', 'Please Re-Open App');
+      if (skipped > 0) showTopSnackbar(texts.serverErrorTitle, texts.serverErrorMessage);
       return { kind: 'ok', mods, skipped };
     }
     const failure = result.kind === 'failed' ? result.text : String(notAnArray(result.json));
     debugPrint(failure);
-    showTopSnackbar('Server Error...', 'Please Re-Open App');
+    showTopSnackbar(texts.serverErrorTitle, texts.serverErrorMessage);
     debugPrint(failure);
     return { kind: 'failed', reason: 'bad-data', mods };
   }

@@ -1,4 +1,4 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, DrawerToggleButton } from '@react-navigation/drawer';
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Dialog } from 'react-native-paper';
@@ -7,6 +7,7 @@ import { UnityAdsManager } from '../../ads/ads';
 import type { BussidDataModel } from '../../model/bussid_data';
 import { runtimeConfig } from '../../model/runtime_config';
 import { useScrollKeptOnReturn } from '../../platform/list_scroll/list_scroll';
+import { texts } from '../../texts/texts';
 import { Kcolor } from '../../utils/colors';
 import { CustomeLoader } from '../widget/custome_loader';
 import { showDialog } from '../widget/dialog_host';
@@ -29,6 +30,9 @@ export function HomeScreen() {
           screenOptions={{
             title: 'Velmora',
             headerTitleAlign: 'center',
+            headerLeft: (props) => (
+              <DrawerToggleButton {...props} accessibilityLabel={texts.menuButton} />
+            ),
             drawerStyle: { width: drawerWidth(width) },
           }}
         >
@@ -47,11 +51,11 @@ function HomePage() {
 
   const openCardDialog = useCallback(
     (index: number) => {
-      showDialog('Watch Ad to Download', ({ close }) => (
+      showDialog(texts.watchAdTitle, ({ close }) => (
         <Dialog.Actions>
-          <TextButton label="Cancel" onPress={close} />
+          <TextButton label={texts.cancel} onPress={close} />
           <TextButton
-            label="Watch"
+            label={texts.watch}
             onPress={() => {
               close();
               void onTapFun(index);
@@ -126,15 +130,15 @@ function LastRow({ hasMore, pageFailed, onRetry }: LastRowProps) {
   if (hasMore && !pageFailed) {
     return (
       <View style={styles.lastRow}>
-        <ActivityIndicator color={Kcolor.appColor} accessibilityLabel="Loading more mods" />
+        <ActivityIndicator color={Kcolor.appColor} accessibilityLabel={texts.loadingMore} />
       </View>
     );
   }
   return (
     <View style={styles.lastRow}>
-      <Text>{pageFailed ? 'Could not load more mods' : 'No more data to load'}</Text>
+      <Text>{pageFailed ? texts.pageFailed : texts.noMoreData}</Text>
       {pageFailed ? (
-        <TextButton label="Retry" onPress={onRetry} textColor={Kcolor.appColor} />
+        <TextButton label={texts.retry} onPress={onRetry} textColor={Kcolor.appColor} />
       ) : null}
     </View>
   );

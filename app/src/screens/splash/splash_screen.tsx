@@ -1,6 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { texts } from '../../texts/texts';
 import { Kcolor } from '../../utils/colors';
 import { useSplashSequence } from './splash_sequence';
 
@@ -21,7 +22,11 @@ export function SplashScreen() {
         />
         <View style={styles.gap} />
       </View>
-      <ActivityIndicator color={Kcolor.white} style={styles.spinner} accessibilityLabel="Loading" />
+      <ActivityIndicator
+        color={Kcolor.white}
+        style={styles.spinner}
+        accessibilityLabel={texts.loading}
+      />
     </View>
   );
 }

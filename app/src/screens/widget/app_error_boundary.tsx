@@ -2,12 +2,12 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { texts } from '../../texts/texts';
 import { Kcolor } from '../../utils/colors';
 import { debugPrint } from '../../utils/log';
 
-export const CRASH_TITLE = 'Something went wrong';
-const CRASH_MESSAGE = 'This screen could not be shown.';
-export const BACK_TO_LIST = 'Back to the list';
+export const CRASH_TITLE = texts.crashTitle;
+export const BACK_TO_LIST = texts.backToList;
 
 interface Props {
   readonly children: ReactNode;
@@ -42,7 +42,7 @@ export class AppErrorBoundary extends Component<Props, State> {
           {CRASH_TITLE}
         </Text>
         <Text variant="bodyMedium" style={styles.text}>
-          {CRASH_MESSAGE}
+          {texts.crashMessage}
         </Text>
         <Button
           mode="contained"

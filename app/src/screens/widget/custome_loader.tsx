@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useHardwareBack } from '../../platform/hardware_back/hardware_back';
 import { useCountProvider, useCountProviderInstance } from '../../provider/count_provider';
+import { texts } from '../../texts/texts';
 import { Kcolor, withOpacity } from '../../utils/colors';
 
 /**
@@ -44,10 +45,14 @@ function BusyPanel() {
       accessibilityViewIsModal
       testID="busy-panel"
     >
-      <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel="Data Loading...">
+      <View
+        style={styles.box}
+        accessibilityRole="progressbar"
+        accessibilityLabel={texts.dataLoading}
+      >
         <ActivityIndicator color={Kcolor.white} />
         <View style={styles.gap} />
-        <Text style={styles.text}>Data Loading...</Text>
+        <Text style={styles.text}>{texts.dataLoading}</Text>
       </View>
     </View>
   );

@@ -2,6 +2,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useCountProvider } from '../../provider/count_provider';
+import { fill, texts } from '../../texts/texts';
 import { Kcolor, withOpacity } from '../../utils/colors';
 
 /**
@@ -15,10 +16,10 @@ export function DownloadProgressWidget() {
     <View style={styles.page} testID="download-progress">
       <View style={[styles.box, { width: width * 0.8 }]}>
         <View style={styles.row}>
-          <Text style={styles.title}>File Downloading...</Text>
+          <Text style={styles.title}>{texts.fileDownloading}</Text>
           <ActivityIndicator color={Kcolor.white} />
         </View>
-        <Text style={styles.percent}>{`${progress} %`}</Text>
+        <Text style={styles.percent}>{fill(texts.percent, { percent: String(progress) })}</Text>
       </View>
     </View>
   );

@@ -4,11 +4,10 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { ActivityIndicator } from 'react-native-paper';
 import { createStore, useStore } from 'zustand';
 
+import { fill, texts } from '../../texts/texts';
 import { Kcolor } from '../../utils/colors';
 import { pictureSource } from './picture_source';
 import { AppIcon } from './app_icon';
-
-const LOADING_LABEL = 'Loading';
 
 /** Counts the times the catalogue answered: a picture that failed before the latest one may load now. */
 const reachability = createStore<{ answered: number }>(() => ({ answered: 0 }));
@@ -90,10 +89,10 @@ export function NetworkImage({
       ) : null}
       {phase.kind === 'loading' ? (
         <View style={styles.centre} testID="image-loading">
-          <ActivityIndicator color={indicatorColor} accessibilityLabel={LOADING_LABEL} />
+          <ActivityIndicator color={indicatorColor} accessibilityLabel={texts.loading} />
           {phase.fraction !== undefined ? (
             <Text style={[styles.fraction, { color: indicatorColor }]}>
-              {`${Math.round(phase.fraction * 100)} %`}
+              {fill(texts.percent, { percent: String(Math.round(phase.fraction * 100)) })}
             </Text>
           ) : null}
         </View>

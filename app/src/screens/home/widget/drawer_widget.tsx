@@ -7,6 +7,7 @@ import { Dialog, List, Paragraph } from 'react-native-paper';
 
 import { canOpenExternal, openExternal } from '../../../platform/launcher/launcher';
 import { shareText } from '../../../platform/share/share';
+import { fill, texts } from '../../../texts/texts';
 import { Kcolor } from '../../../utils/colors';
 import { debugPrint } from '../../../utils/log';
 import { APP_VERSION, settings } from '../../../utils/settings';
@@ -30,16 +31,20 @@ interface Entry {
 
 const ENTRIES: readonly Entry[] = [
   // The app's back operation: a showing top snackbar first, then the drawer itself.
-  { title: 'Home', icon: 'home', onPress: () => back() },
+  { title: texts.drawerHome, icon: 'home', onPress: () => back() },
   {
-    title: 'About App',
+    title: texts.drawerAbout,
     icon: 'info-outline',
     onPress: (context) => showAlertDialog(context),
   },
-  { title: 'Share', icon: 'share', onPress: () => void share() },
-  { title: 'Review', icon: 'star-outline', onPress: () => void _launchUrl(settings.storeUrl) },
+  { title: texts.drawerShare, icon: 'share', onPress: () => void share() },
   {
-    title: 'Privacy Policy',
+    title: texts.drawerReview,
+    icon: 'star-outline',
+    onPress: () => void _launchUrl(settings.storeUrl),
+  },
+  {
+    title: texts.drawerPrivacy,
     icon: 'privacy-tip',
     onPress: () => void _launchUrl(settings.privacyPolicyUrl),
   },
@@ -78,13 +83,13 @@ export function drawer(context: DrawerContentComponentProps) {
 
 /** Opens the About dialog over the current route and returns at once; the drawer stays open. */
 function showAlertDialog(_context: DrawerContentComponentProps): void {
-  showDialog('About', ({ close }) => (
+  showDialog(texts.aboutTitle, ({ close }) => (
     <>
       <Dialog.Content>
         <Paragraph>{APP_VERSION}</Paragraph>
       </Dialog.Content>
       <Dialog.Actions>
-        <TextButton label="OK" onPress={close} textColor={Kcolor.appColor} />
+        <TextButton label={texts.ok} onPress={close} textColor={Kcolor.appColor} />
       </Dialog.Actions>
     </>
   ));
@@ -92,7 +97,7 @@ function showAlertDialog(_context: DrawerContentComponentProps): void {
 
 async function share(): Promise<void> {
   if ((await shareText(settings.storeUrl)) === 'copied') {
-    showFloatingSnackbar(`Store address copied to the clipboard: ${settings.storeUrl}`, 4_000);
+    showFloatingSnackbar(fill(texts.storeAddressCopied, { address: settings.storeUrl }), 4_000);
   }
 }
 

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { BussidDataModel } from '../../../model/bussid_data';
+import { fill, texts } from '../../../texts/texts';
 import { Kcolor } from '../../../utils/colors';
 import { pictureUrl } from '../../../utils/list_fields';
 import { NetworkImage } from '../../widget/network_image';
@@ -27,7 +28,11 @@ export const ModCard = memo(function ModCard({ model, onPress }: ModCardProps) {
         onPress={onPress}
         style={styles.tapArea}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${model.download_count ?? 0} downloads, ${model.seen ?? 0} views`}
+        accessibilityLabel={fill(texts.modCard, {
+          name,
+          downloads: model.download_count ?? '0',
+          views: model.seen ?? '0',
+        })}
       />
       <View style={[styles.content, { width: width * 0.94 }]}>
         <NetworkImage
@@ -55,7 +60,7 @@ export const ModCard = memo(function ModCard({ model, onPress }: ModCardProps) {
             </Text>
           </View>
           <View style={[styles.bar, { minHeight: height * 0.046 }]}>
-            <Text style={styles.barText}>DOWNLOAD</Text>
+            <Text style={styles.barText}>{texts.cardDownload}</Text>
           </View>
         </View>
       </View>
