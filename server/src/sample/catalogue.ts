@@ -90,6 +90,7 @@ function buildSampleCatalogue(): SampleCatalogue {
     const { shortName, name, description } = modTexts(type, k);
     // The odd cases sit among the newest buses, on the home list's first page.
     const oddBus = (place: number) => type === SAMPLE_TYPE && k === place;
+    // Plain ASCII file names, accents dropped: São becomes sao.
     const slug = shortName
       .normalize('NFD')
       .replace(/[^\x20-\x7e]/g, '')
