@@ -19,6 +19,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import sharp from 'sharp';
+import { seededRandom } from 'velmora-server/sample';
 import { catalogue } from 'velmora-server/testing';
 
 import { findChromium } from '../scripts/chromium.mts';
@@ -53,24 +54,12 @@ const WHOLE_FONT = join(
 );
 const ANCHOR_FONT = 'bench-anchor-icons.ttf';
 
-/** A small fast generator, so that every run draws the same pictures. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * A picture with what makes photographs costly: a lit gradient, soft shapes of colour, sensor
  * noise and a few hard-edged objects with lettering, as JPEG of quality 90.
  */
 async function photograph(seed: number, width: number, height: number): Promise<Buffer> {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const colour = () => [next() * 255, next() * 255, next() * 255] as const;
   const [top, bottom] = [colour(), colour()];
   const blobs = Array.from({ length: 7 }, () => ({

@@ -33,7 +33,7 @@ function assetsFor(...names: string[]): string {
   fs.mkdirSync(path.join(dir, 'images'));
   fs.mkdirSync(path.join(dir, 'file'));
   for (const [i, name] of names.entries()) {
-    fs.writeFileSync(path.join(dir, 'images', `${name}.png`), drawModPicture(i + 1, i * 37));
+    fs.writeFileSync(path.join(dir, 'images', `${name}.png`), drawModPicture(i + 1, i * 37, 'bus'));
     fs.writeFileSync(path.join(dir, 'file', `${name}.bin`), `file of ${name}`);
   }
   return dir;

@@ -123,24 +123,119 @@ const GLASS: Rgb = [170, 205, 225];
 const TYRE: Rgb = [34, 34, 38];
 const HUB: Rgb = [160, 160, 168];
 
-/** The card picture of sample mod `number`: a coach on a road under a tinted sky. */
-export function drawModPicture(number: number, hue: number): Buffer {
-  const canvas = new Canvas(PICTURE_WIDTH, PICTURE_HEIGHT);
+/** A sky over a road with lane marks: where the vehicles stand. */
+function roadScene(canvas: Canvas, hue: number): void {
   canvas.verticalGradient(0, 290, hsl(hue + 180, 0.45, 0.78), hsl(hue + 200, 0.35, 0.93));
   canvas.fillRect(0, 290, PICTURE_WIDTH, 70, [70, 72, 78]);
   for (let x = 10; x < PICTURE_WIDTH; x += 80) canvas.fillRect(x, 322, 44, 6, WHITE);
+}
 
-  const body = hsl(hue, 0.62, 0.5);
-  canvas.fillRect(70, 130, 500, 150, body);
+function wheels(canvas: Canvas, xs: readonly number[], y: number, r: number): void {
+  for (const x of xs) {
+    canvas.fillCircle(x, y, r, TYRE);
+    canvas.fillCircle(x, y, Math.round(r * 0.4), HUB);
+  }
+}
+
+function drawCoach(canvas: Canvas, hue: number): void {
+  roadScene(canvas, hue);
+  canvas.fillRect(70, 130, 500, 150, hsl(hue, 0.62, 0.5));
   canvas.fillRect(70, 130, 500, 14, hsl(hue, 0.62, 0.38));
   for (let x = 90; x < 420; x += 62) canvas.fillRect(x, 156, 50, 52, GLASS);
   canvas.fillRect(494, 150, 66, 80, GLASS);
   canvas.fillRect(454, 216, 30, 64, hsl(hue, 0.4, 0.3));
   canvas.fillRect(70, 236, 500, 14, hsl(hue + 150, 0.7, 0.55));
-  for (const x of [170, 470]) {
-    canvas.fillCircle(x, 282, 30, TYRE);
-    canvas.fillCircle(x, 282, 12, HUB);
+  wheels(canvas, [170, 470], 282, 30);
+}
+
+function drawTruck(canvas: Canvas, hue: number): void {
+  roadScene(canvas, hue);
+  canvas.fillRect(60, 140, 350, 125, hsl(hue + 30, 0.35, 0.72));
+  for (let x = 60; x < 410; x += 50) canvas.fillRect(x, 140, 4, 125, hsl(hue + 30, 0.3, 0.55));
+  canvas.fillRect(60, 265, 510, 14, INK);
+  canvas.fillRect(418, 160, 152, 105, hsl(hue, 0.62, 0.5));
+  canvas.fillRect(500, 172, 62, 50, GLASS);
+  canvas.fillRect(430, 172, 58, 40, GLASS);
+  canvas.fillRect(556, 236, 14, 14, [250, 214, 90]);
+  wheels(canvas, [130, 210, 500], 284, 28);
+}
+
+function drawCar(canvas: Canvas, hue: number): void {
+  roadScene(canvas, hue);
+  const body = hsl(hue, 0.62, 0.5);
+  canvas.fillRect(210, 160, 220, 56, body);
+  canvas.fillRect(226, 170, 90, 42, GLASS);
+  canvas.fillRect(326, 170, 90, 42, GLASS);
+  canvas.fillRect(110, 212, 420, 62, body);
+  canvas.fillRect(110, 240, 420, 8, hsl(hue + 150, 0.7, 0.55));
+  canvas.fillRect(514, 222, 16, 12, [250, 214, 90]);
+  wheels(canvas, [200, 440], 278, 30);
+}
+
+function drawMotorbike(canvas: Canvas, hue: number): void {
+  roadScene(canvas, hue);
+  wheels(canvas, [210, 440], 262, 46);
+  canvas.fillRect(250, 236, 150, 12, INK);
+  canvas.fillRect(280, 222, 80, 46, HUB);
+  canvas.fillRect(300, 192, 110, 34, hsl(hue, 0.62, 0.5));
+  canvas.fillRect(210, 186, 100, 14, INK);
+  canvas.fillRect(416, 166, 12, 100, INK);
+  canvas.fillRect(394, 160, 50, 9, INK);
+  canvas.fillCircle(444, 196, 13, [250, 214, 90]);
+}
+
+/** A road map seen from above: fields, a river, roads with lane marks and a pin. */
+function drawMap(canvas: Canvas, hue: number): void {
+  canvas.fillRect(0, 0, PICTURE_WIDTH, PICTURE_HEIGHT, hsl(hue + 90, 0.35, 0.62));
+  for (let step = 0; step < 12; step++) {
+    canvas.fillRect(step * 56, 200 + step * 14, 70, 34, hsl(210, 0.55, 0.6));
   }
+  const asphalt: Rgb = [88, 90, 96];
+  canvas.fillRect(0, 160, PICTURE_WIDTH, 28, asphalt);
+  canvas.fillRect(0, 300, PICTURE_WIDTH, 22, asphalt);
+  canvas.fillRect(150, 0, 24, PICTURE_HEIGHT, asphalt);
+  canvas.fillRect(470, 130, 22, PICTURE_HEIGHT - 130, asphalt);
+  for (let x = 0; x < PICTURE_WIDTH; x += 40) canvas.fillRect(x, 172, 22, 4, WHITE);
+  for (let y = 0; y < PICTURE_HEIGHT; y += 40) canvas.fillRect(160, y, 4, 22, WHITE);
+  const pin = hsl(hue, 0.75, 0.5);
+  canvas.fillCircle(380, 232, 24, pin);
+  for (let row = 0; row < 26; row++)
+    canvas.fillRect(380 - 20 + row * 0.77, 244 + row, 40 - row * 1.54, 1, pin);
+  canvas.fillCircle(380, 232, 9, WHITE);
+}
+
+/** A horn and the sound coming out of it, as a waveform. */
+function drawHornSound(canvas: Canvas, hue: number): void {
+  canvas.verticalGradient(0, PICTURE_HEIGHT, hsl(hue + 180, 0.45, 0.78), hsl(hue + 200, 0.35, 0.9));
+  const brass = hsl(45, 0.7, 0.55);
+  canvas.fillRect(80, 226, 110, 18, brass);
+  for (let x = 190; x < 300; x++) {
+    const half = 9 + Math.round(((x - 190) / 110) ** 2 * 60);
+    canvas.fillRect(x, 235 - half, 1, 2 * half, brass);
+  }
+  canvas.fillRect(296, 164, 10, 142, hsl(45, 0.7, 0.4));
+  for (let bar = 0; bar < 22; bar++) {
+    const half = Math.round(12 + 60 * Math.abs(Math.sin((bar + hue) * 0.55)) * (1 - bar / 30));
+    canvas.fillRect(330 + bar * 12, 235 - half, 7, 2 * half, hsl(hue, 0.62, 0.45));
+  }
+}
+
+const SUBJECTS = {
+  bus: drawCoach,
+  truck: drawTruck,
+  car: drawCar,
+  motorbike: drawMotorbike,
+  map: drawMap,
+  horn_sound: drawHornSound,
+} satisfies Record<string, (canvas: Canvas, hue: number) => void>;
+
+/** The kinds of mod the sample draws: each catalogue (type) of the sample has its own picture. */
+export type SampleType = keyof typeof SUBJECTS;
+
+/** The card picture of sample mod `number`: what the mod is, in tints of `hue`, with its number. */
+export function drawModPicture(number: number, hue: number, type: SampleType): Buffer {
+  const canvas = new Canvas(PICTURE_WIDTH, PICTURE_HEIGHT);
+  SUBJECTS[type](canvas, hue);
   // The number stands centred in the sky, inside what both screens show: the cards crop the top
   // and bottom (up to 52 rows on a 480-wide phone), the details header the sides (up to 104
   // columns each), and its back arrow sits at the top left.

@@ -15,6 +15,7 @@ import {
   SAMPLE_TYPE,
   seedIfEmpty,
 } from './catalogue.ts';
+import { SAMPLE_CATEGORIES } from './texts.ts';
 import { startServer } from '../http/server.ts';
 import { tempDir, testLocation } from '../testing/fixtures.ts';
 
@@ -25,23 +26,40 @@ const server = await startServer({ port: 0, ...location, webDir: tempDir() });
 after(() => server.close());
 const base = `${server.url}/velmora`;
 
-async function allSampleMods(): Promise<ModJson[]> {
+async function page(type: string, from: number): Promise<ModJson[]> {
+  const response = await fetch(
+    `${base}/subCategory.php?type=${type}&pack=${SAMPLE_PACK}&to=30&from=${from}`,
+    { method: 'POST' },
+  );
+  return (await response.json()) as ModJson[];
+}
+
+/** Each catalogue of the sample as the app pages it, newest first. */
+const catalogues = new Map<string, ModJson[]>();
+for (const { type } of SAMPLE_CATEGORIES) {
   const mods: ModJson[] = [];
   for (let from = 0; ; from += 30) {
-    const response = await fetch(
-      `${base}/subCategory.php?type=${SAMPLE_TYPE}&pack=${SAMPLE_PACK}&to=30&from=${from}`,
-      { method: 'POST' },
-    );
-    const page = (await response.json()) as ModJson[];
-    mods.push(...page);
-    if (page.length < 30) return mods;
+    const answer = await page(type, from);
+    mods.push(...answer);
+    if (answer.length < 30) break;
   }
+  catalogues.set(type, mods);
 }
-const mods = await allSampleMods();
+const mods = [...catalogues.values()].flat();
 
-test('the first start seeds about 120 mods; later starts leave the folder alone', async () => {
+test('the first start seeds the catalogues, buses the most; later starts leave the folder alone', async () => {
   assert.equal(server.seeded, true);
+  assert.deepEqual(
+    [...catalogues].map(([type, list]) => [type, list.length]),
+    SAMPLE_CATEGORIES.map(({ type, count }) => [type, count]),
+  );
   assert.equal(mods.length, SAMPLE_MOD_COUNT);
+  assert.deepEqual(
+    mods.map((mod) => Number(mod.id)).sort((a, b) => a - b),
+    Array.from({ length: SAMPLE_MOD_COUNT }, (_, i) => i + 1),
+  );
+  const buses = catalogues.get(SAMPLE_TYPE)!.length;
+  assert.ok([...catalogues.values()].every((list) => list.length <= buses));
   assert.equal(await seedIfEmpty(location), false);
   const again = await startServer({ port: 0, ...location, webDir: tempDir() });
   assert.equal(again.seeded, false);
@@ -115,10 +133,45 @@ test('the sample has what the app must cope with', () => {
   const inThousands = mods.filter((mod) => Number(mod.seen) >= 1000);
   assert.ok(inThousands.length > mods.length * 0.9, 'view counts in the thousands');
   for (const mod of mods) {
-    assert.deepEqual([mod.type, mod.pack], [SAMPLE_TYPE, SAMPLE_PACK]);
+    assert.equal(mod.pack, SAMPLE_PACK);
     assert.ok(Number(mod.download_count) <= Number(mod.seen), `mod ${mod.id} counts`);
     if (mod.code !== null) assert.ok(mod.youtube_video, `mod ${mod.id}: a code is told in a video`);
   }
+});
+
+test("the home list's first page has what the browser flows look for", () => {
+  const [first, ...rest] = catalogues.get(SAMPLE_TYPE)!.slice(0, 30);
+  assert.ok(first!.code && first!.livery && first!.youtube_video, 'the first card');
+  assert.ok(
+    rest.some((mod) => mod.code && splitListField(mod.download).length > 1),
+    'a mod with a code and several files',
+  );
+});
+
+test('names tell the mods apart, and the texts give a search words to find', () => {
+  const names = mods.map((mod) => mod.name!);
+  assert.equal(new Set(names).size, names.length, 'names are unique');
+  assert.ok(
+    mods.every((mod) => /^[a-z]+(_[a-z]+)*$/.test(mod.type!)),
+    'lower-case types',
+  );
+  const texts = mods.map((mod) => `${mod.name} ${mod.description}`.toLowerCase());
+  // Words of both languages that many mods share, accented ones in a few, and ones in only one.
+  const cases: [word: string, least: number, most: number][] = [
+    ['telolet', 20, Infinity],
+    ['dengan', 20, Infinity],
+    ['with', 20, Infinity],
+    ['café', 2, 20],
+    ['são', 2, 20],
+    ['borobudur', 1, 1],
+    ['crème', 1, 1],
+  ];
+  const outside = cases.flatMap(([word, least, most]) => {
+    const whole = new RegExp(`(^|[^\\p{L}])${word}($|[^\\p{L}])`, 'u');
+    const found = texts.filter((text) => whole.test(text)).length;
+    return found < least || found > most ? [`${word}: ${found}`] : [];
+  });
+  assert.deepEqual(outside, []);
 });
 
 test('every video link opens a page on this server, and it tells the code', async () => {

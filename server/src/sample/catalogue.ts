@@ -5,12 +5,14 @@ import path from 'node:path';
 
 import { LIST_SEPARATOR } from 'velmora-protocol';
 
-import { drawLivery, drawModPicture } from './artwork.ts';
+import { drawLivery, drawModPicture, type SampleType } from './artwork.ts';
+import { modTexts, SAMPLE_CATEGORIES } from './texts.ts';
 import { dataFolderPath, type DataFolder } from '../store/assets.ts';
 import { openCatalogue, type CatalogueLocation } from '../store/open.ts';
 import type { ConfigValues, ModInput } from '../store/records.ts';
 
-export const SAMPLE_MOD_COUNT = 120;
+export const SAMPLE_MOD_COUNT = SAMPLE_CATEGORIES.reduce((sum, { count }) => sum + count, 0);
+/** The catalogue the app lists by default. */
 export const SAMPLE_TYPE = 'bus';
 export const SAMPLE_PACK = '0';
 /** Sizes are in decimal megabytes, so a size with two decimals is a whole number of bytes. */
@@ -26,35 +28,6 @@ const SAMPLE_CONFIG: ConfigValues = {
   google_int_count: '3',
   homeNativePosition: '5',
 };
-
-const MODELS = [
-  'Aurora SHD',
-  'Meridian HDD',
-  'Solaris XHD',
-  'Kestrel Double Decker',
-  'Nimbus Sleeper',
-  'Orion City',
-  'Tempest Mini',
-  'Halcyon Prime',
-  'Vireo Shuttle',
-  'Zephyr Touring',
-];
-const THEMES = [
-  'Night Express',
-  'Sunrise Line',
-  'Harbour Shuttle',
-  'Mountain Route',
-  'Festival Edition',
-  'Rainy Season',
-  'Classic Green',
-  'Ocean Blue',
-  'Desert Run',
-  'Lantern Parade',
-  'Old Town',
-  'Airport Link',
-];
-const LONG_SUFFIX =
-  ' with Full Interior, Animated Doors, Working Destination Board and Custom Horn Pack';
 
 interface SampleFile {
   readonly folder: DataFolder;
@@ -90,32 +63,52 @@ export async function seedIfEmpty(location: CatalogueLocation): Promise<boolean>
   }
 }
 
+/**
+ * The order the mods were added in, ids from 1: the catalogues interleaved as an operator would
+ * have published them over time, each spread evenly over the whole, so that the newest mod (the
+ * first card of the home list) is a bus. `k` counts a mod's place in its own catalogue, from 1.
+ */
+function publishingOrder(): { type: SampleType; k: number; vehicle: boolean; maxViews: number }[] {
+  const entries = SAMPLE_CATEGORIES.flatMap(({ type, count, vehicle, maxViews }, rank) =>
+    Array.from({ length: count }, (_, i) => ({ type, k: i + 1, vehicle, maxViews, count, rank })),
+  );
+  // By (k - 1/2) / count, its place in its catalogue as a share of the whole, in integers; ties
+  // in the categories' order.
+  return entries.sort(
+    (a, b) => (2 * a.k - 1) * b.count - (2 * b.k - 1) * a.count || a.rank - b.rank,
+  );
+}
+
 function buildSampleCatalogue(): SampleCatalogue {
-  const random = mulberry32(20240611);
+  const random = seededRandom(20240611);
   const mods: ModInput[] = [];
   const files: SampleFile[] = [];
 
-  for (let n = 1; n <= SAMPLE_MOD_COUNT; n++) {
+  for (const [index, { type, k, vehicle, maxViews }] of publishingOrder().entries()) {
+    const n = index + 1;
     const number = String(n).padStart(3, '0');
-    const model = MODELS[n % MODELS.length]!;
-    const theme = THEMES[(n * 7) % THEMES.length]!;
-    const shortName = `${model} ${theme}`;
-    const name = `${shortName}${n % 4 === 0 ? LONG_SUFFIX : ''} v${1 + (n % 3)}.${n % 10}`;
-    const slug = shortName.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+    const { shortName, name, description } = modTexts(type, k);
+    // The odd cases sit among the newest buses, on the home list's first page.
+    const oddBus = (place: number) => type === SAMPLE_TYPE && k === place;
+    // Plain ASCII file names, accents dropped: São becomes sao.
+    const slug = shortName
+      .normalize('NFD')
+      .replace(/[^\x20-\x7e]/g, '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-');
     const hue = (n * 37) % 360;
 
     // A few names with blanks and a comma, so the app's path encoding is exercised.
-    const image = n === 118 ? `bus ${n}, night edition.png` : `bus-${number}.png`;
-    files.push({ folder: 'images', name: image, contents: () => drawModPicture(n, hue) });
+    const image = oddBus(118) ? `${type} ${n}, night edition.png` : `${type}-${number}.png`;
+    files.push({ folder: 'images', name: image, contents: () => drawModPicture(n, hue, type) });
 
     const fileCount = 1 + Math.floor(random() * 4);
     const downloads: string[] = [];
     const sizes: string[] = [];
     for (let i = 1; i <= fileCount; i++) {
-      const fileName =
-        n === 117
-          ? `${shortName} part ${i}.bin`
-          : `${slug}-${number}${fileCount > 1 ? `-part${i}` : ''}.bin`;
+      const fileName = oddBus(117)
+        ? `${shortName} part ${i}.bin`
+        : `${slug}-${number}${fileCount > 1 ? `-part${i}` : ''}.bin`;
       const hundredths = 2 + Math.floor(random() * 14);
       downloads.push(fileName);
       sizes.push((hundredths / 100).toFixed(2));
@@ -127,9 +120,9 @@ function buildSampleCatalogue(): SampleCatalogue {
     }
 
     let livery: string | null = null;
-    if (n === 119) {
+    if (oddBus(119)) {
       livery = ''; // present but empty: no gallery
-    } else if (n % 3 === 0) {
+    } else if (vehicle && k % 3 === 0) {
       const liveries = Array.from(
         { length: 1 + Math.floor(random() * 3) },
         (_, i) => `livery-${number}-${i + 1}.png`,
@@ -144,25 +137,25 @@ function buildSampleCatalogue(): SampleCatalogue {
       livery = liveries.join(LIST_SEPARATOR);
     }
 
-    const hasVideo = n % 3 !== 1 && n !== 116;
+    const hasVideo = k % 3 !== 1 && !oddBus(116);
     // The code is announced in the mod's video, so only mods with a video get one.
-    const code = hasVideo && n % 4 === 0 ? `VM${1000 + ((n * 7919) % 9000)}` : null;
+    const code = hasVideo && k % 4 === 0 ? `VM${1000 + ((n * 7919) % 9000)}` : null;
     if (hasVideo) {
       files.push({ folder: 'videos', name: `${n}.html`, contents: () => videoPage(name, code) });
     }
 
-    const seen = n === 119 ? 0 : 1000 + Math.floor(random() * 240_000);
+    const seen = oddBus(119) ? 0 : 1000 + Math.floor(random() * (maxViews - 1000));
     mods.push({
       id: n,
-      type: SAMPLE_TYPE,
+      type,
       pack: SAMPLE_PACK,
       name,
       filesize: sizes.join(LIST_SEPARATOR),
-      description: `${name}. Sample mod ${n} of the Velmora reference catalogue, with ${fileCount} file${fileCount > 1 ? 's' : ''}; the files are placeholders.`,
+      description,
       images: image,
       download: downloads.join(LIST_SEPARATOR),
       livery,
-      youtube_video: n === 116 ? '' : hasVideo ? `/videos/${n}.html` : null,
+      youtube_video: oddBus(116) ? '' : hasVideo ? `/videos/${n}.html` : null,
       seen,
       download_count: Math.floor(seen * (0.2 + random() * 0.5)),
       code,
@@ -210,8 +203,11 @@ function escapeHtml(text: string): string {
   );
 }
 
-/** A small seeded generator, so the sample is the same on every machine. */
-function mulberry32(seed: number): () => number {
+/**
+ * A small seeded generator (mulberry32) of numbers in [0, 1), so that what is drawn from it (the
+ * sample, a benchmark's pictures) is the same on every run and every machine.
+ */
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -539,15 +539,18 @@ describe('console mods', () => {
     assert.equal((await ana.send('GET', '/api/counts?id=999')).status, 404);
   });
 
-  test('a mod moves up and down its catalogue, as the app lists it', async () => {
+  test('a mod moves up and down its catalogue, as the app lists it; catalogues stay apart', async () => {
     const site = await startConsole();
     await addAccount(site.location, 'ana', 'editor');
     const ana = new Operator(site);
     await ana.login('ana');
     const ids: string[] = [];
+    // Trucks published before and after the buses: the console lists each catalogue whole.
+    await publish(ana, { ...NEW_MOD, name: 'X', type: 'truck' });
     for (const name of ['A', 'B', 'C']) {
       ids.push(((await publish(ana, { ...NEW_MOD, name })).body as Record<string, string>).id!);
     }
+    await publish(ana, { ...NEW_MOD, name: 'Y', type: 'truck' });
     const order = async () => {
       const page = await fetch(
         `${site.origin}/velmora/subCategory.php?type=bus&pack=0&from=0&to=10`,
@@ -566,7 +569,7 @@ describe('console mods', () => {
     assert.equal((await move(ids[1]!, 'sideways')).status, 400);
     assert.equal((await move('999', 'newer')).status, 404);
     const listed = (await ana.send('GET', '/api/mods')).body!.mods as unknown as { name: string }[];
-    assert.equal(listed.map((mod) => mod.name).join(''), 'ACB');
+    assert.equal(listed.map((mod) => mod.name).join(''), 'ACBYX');
   });
 
   test('the audit log holds the logins, failures, logouts and every change, newest first', async () => {

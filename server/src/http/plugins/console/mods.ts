@@ -35,6 +35,21 @@ function modVersion(mod: ModRecord): string {
 
 const shown = (mod: ModRecord) => ({ ...toModJson(mod), version: modVersion(mod) });
 
+/**
+ * The store's mods, catalogue by catalogue in its order (by type: buses before trucks), each
+ * catalogue newest first as the app lists it. Reversing the whole list would also turn the
+ * catalogues round, and put the trucks above the buses.
+ */
+function newestFirst(mods: readonly ModRecord[]): ModRecord[] {
+  const catalogues: ModRecord[][] = [];
+  for (const mod of mods) {
+    const last = catalogues.at(-1);
+    if (last?.[0]?.type === mod.type && last[0].pack === mod.pack) last.push(mod);
+    else catalogues.push([mod]);
+  }
+  return catalogues.flatMap((catalogue) => catalogue.reverse());
+}
+
 export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir }) => {
   // One change at a time in this process: the import stages its files under names of its own
   // process, and a version check must not be overtaken by a write between it and the save.
@@ -66,8 +81,7 @@ export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir
       const from = Number(request.query.from ?? 0);
       const to = Math.min(Number(request.query.to ?? 30), MAX_PAGE);
       const words = (request.query.q ?? '').toLowerCase().split(/\s+/).filter(Boolean);
-      // Newest first within each catalogue, as the app lists them.
-      const all = (await app.store.all()).reverse();
+      const all = newestFirst(await app.store.all());
       const found = all.filter((mod) => {
         const text = [mod.id, mod.name, mod.type, mod.pack, mod.description, mod.code]
           .join(' ')
