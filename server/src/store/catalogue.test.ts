@@ -37,7 +37,10 @@ interface Database {
    * before its turn to write; on SQLite any wait between a write's read and its transaction
    * lets the other writes in.
    */
-  race<T>(id: number, writes: readonly (() => Promise<T>)[]): Promise<PromiseSettledResult<T>[]>;
+  race(
+    id: number,
+    writes: readonly (() => Promise<unknown>)[],
+  ): Promise<PromiseSettledResult<unknown>[]>;
 }
 
 interface Kind {
@@ -286,9 +289,17 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
     name: 'a new mod is the newest of its catalogue, numbered after the largest id when it has none',
     async run(catalogue) {
       assert.equal(await catalogue.maxId(), 0);
-      assert.deepEqual(await catalogue.save([modInput(5), modInput(2)]), { added: 2, updated: 0 });
+      assert.deepEqual(await catalogue.save([modInput(5), modInput(2)]), {
+        added: 2,
+        updated: 0,
+        ids: [5, 2],
+      });
       const unnumbered = modInput(0, { id: null, seen: null, download_count: null });
-      assert.deepEqual(await catalogue.save([unnumbered, modInput(3)]), { added: 2, updated: 0 });
+      assert.deepEqual(await catalogue.save([unnumbered, modInput(3)]), {
+        added: 2,
+        updated: 0,
+        ids: [6, 3],
+      });
       assert.deepEqual(await paged(catalogue), [3, 6, 2, 5]);
       assert.deepEqual(await catalogue.get(6), stored(unnumbered, 6));
     },
@@ -299,7 +310,7 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
       await catalogue.save([1, 2, 3, 4].map((n) => modInput(n)));
       await catalogue.count(2, 'seen');
       const renamed = modInput(2, { name: 'Renamed', seen: null, download_count: null });
-      assert.deepEqual(await catalogue.save([renamed]), { added: 0, updated: 1 });
+      assert.deepEqual(await catalogue.save([renamed]), { added: 0, updated: 1, ids: [2] });
       assert.deepEqual(await paged(catalogue), [4, 3, 2, 1]);
       assert.deepEqual(await catalogue.get(2), {
         ...stored(renamed),
@@ -376,7 +387,7 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
         Array.from({ length: 20 }, () => modInput(0, { id: null, name: `batch ${n}` }));
       const saves = [1, 2, 3, 4].map((n) => (n % 2 ? catalogue : other).save(batch(n)));
       for (const result of await Promise.all(saves)) {
-        assert.deepEqual(result, { added: 20, updated: 0 });
+        assert.deepEqual([result.added, result.updated, result.ids.length], [20, 0, 20]);
       }
       const ids = await paged(catalogue);
       assert.deepEqual(

@@ -2,10 +2,12 @@ import type { ConfigJson } from 'velmora-protocol';
 
 import type { ConfigValues, Counter, ModInput, ModRecord } from './records.ts';
 
-/** What a save did: how many mods it added and how many it updated. */
+/** What a save did: how many mods it added and how many it updated, and the id of each. */
 export interface SaveResult {
   readonly added: number;
   readonly updated: number;
+  /** The id of each mod saved, in the order given: a new mod's is the one it was given. */
+  readonly ids: readonly number[];
 }
 
 /** A write's condition: the mod with this id is still at this version (see modVersion). */

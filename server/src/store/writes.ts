@@ -75,6 +75,7 @@ export function* saveMods<Wait>(
   if (expected !== undefined) yield* checkVersion(tx, expected);
   let added = 0;
   let updated = 0;
+  const ids: number[] = [];
   let largestId = yield* tx.maxId();
   for (const mod of mods) {
     const existing = mod.id === null ? undefined : yield* tx.placement(mod.id);
@@ -82,15 +83,17 @@ export function* saveMods<Wait>(
       const id = mod.id ?? nextId(largestId);
       largestId = Math.max(largestId, id);
       yield* tx.insert(mod, id);
+      ids.push(id);
       added++;
     } else {
       const moves = existing.type !== mod.type || existing.pack !== mod.pack;
       yield* tx.update(mod, mod.id, moves);
       if (moves) yield* tx.closeGap(existing);
+      ids.push(mod.id);
       updated++;
     }
   }
-  return { added, updated };
+  return { added, updated, ids };
 }
 
 /**

@@ -6,7 +6,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { LIST_SEPARATOR, MOD_KEYS, type ModJson } from 'velmora-protocol';
 
 import { applyImport, planImport } from '../../../operator/import.ts';
-import { ModChangedError, type ExpectedVersion } from '../../../store/catalogue.ts';
+import {
+  ModChangedError,
+  type ExpectedVersion,
+  type SaveResult,
+} from '../../../store/catalogue.ts';
 import {
   MAX_MOD_ID,
   modVersion,
@@ -89,9 +93,9 @@ export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir
       }
       const mod = await inTurn(async () => {
         const row = formRow(form, emptyRow());
-        await publish(form, row);
-        const id = await app.store.maxId();
-        return (await app.store.get(id))!;
+        // The id the save gave it: another instance may have published since.
+        const [id] = (await publish(form, row)).ids;
+        return (await app.store.get(id!))!;
       });
       await audit(app, request, 'mod published', `${mod.id} ${mod.name ?? ''}`);
       return reply.code(201).send(shown(mod));
@@ -204,14 +208,14 @@ export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir
     form: ConsoleForm,
     row: ModJson,
     expected?: ExpectedVersion,
-  ): Promise<void> {
+  ): Promise<SaveResult> {
     const plan = planImport([row], {
       dataDir,
       assetsDir: form.stagingDir,
       maxId: await app.store.maxId(),
     });
     if (!plan.ok) throw clientError(400, plan.problems.join('; '));
-    await applyImport(app.store, dataDir, plan, expected);
+    return applyImport(app.store, dataDir, plan, expected);
   }
 };
 
