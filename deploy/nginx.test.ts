@@ -79,6 +79,18 @@ async function instance(args: readonly string[]): Promise<Instance> {
   };
 }
 
+/**
+ * A new data folder and catalogue (the suite's store) for instances behind nginx on a port, and
+ * the arguments that give an instance both and nginx's origin as its public URL.
+ */
+async function deployment(port: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
+  const databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
+  const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
+  if (databaseUrl !== undefined) args.push('--database', databaseUrl);
+  return { dataDir, databaseUrl, args };
+}
+
 interface Answer {
   readonly status: number;
   readonly headers: Headers;
@@ -123,11 +135,9 @@ describe(
     let stopNginx: () => Promise<void>;
 
     before(async () => {
-      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
       const port = await listenPort();
-      databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
-      const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
-      if (databaseUrl !== undefined) args.push('--database', databaseUrl);
+      let args: string[];
+      ({ dataDir, databaseUrl, args } = await deployment(port));
       // The first seeds the sample catalogue; the second finds it there.
       instances = [await instance(args)];
       instances.push(await instance(args));
@@ -500,16 +510,11 @@ describe(
     let stopNginx: () => Promise<void>;
 
     before(async () => {
-      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
       const port = await listenPort();
-      databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
-      const store = databaseUrl === undefined ? ['--data', dataDir] : ['--database', databaseUrl];
+      let args: string[];
+      ({ dataDir, databaseUrl, args } = await deployment(port));
       server = await instance([
-        '--data',
-        dataDir,
-        ...(databaseUrl === undefined ? [] : ['--database', databaseUrl]),
-        '--public-url',
-        `http://127.0.0.1:${port}`,
+        ...args,
         '--trust-proxy',
         '127.0.0.1',
         '--counter-limit',
@@ -517,6 +522,7 @@ describe(
         '--max-upload-mb',
         String(MAX_UPLOAD_MB),
       ]);
+      const store = databaseUrl === undefined ? ['--data', dataDir] : ['--database', databaseUrl];
       const added = await catalogueFed(
         `${PASSWORD}\n`,
         'user',
