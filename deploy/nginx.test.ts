@@ -16,7 +16,7 @@ import { openCatalogue } from 'velmora-server/open';
 import { SERVER_DIR } from 'velmora-server/paths';
 import { SAMPLE_MOD_COUNT } from 'velmora-server/sample';
 import { postgresDatabase } from 'velmora-server/testing/postgres';
-import { ON_POSTGRES, rawGet } from 'velmora-server/testing';
+import { ON_POSTGRES, catalogueFed, rawGet } from 'velmora-server/testing';
 
 const skip =
   findNginx() === undefined && process.env.CI !== 'true'
@@ -79,6 +79,18 @@ async function instance(args: readonly string[]): Promise<Instance> {
   };
 }
 
+/**
+ * A new data folder and catalogue (the suite's store) for instances behind nginx on a port, and
+ * the arguments that give an instance both and nginx's origin as its public URL.
+ */
+async function deployment(port: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
+  const databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
+  const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
+  if (databaseUrl !== undefined) args.push('--database', databaseUrl);
+  return { dataDir, databaseUrl, args };
+}
+
 interface Answer {
   readonly status: number;
   readonly headers: Headers;
@@ -123,11 +135,9 @@ describe(
     let stopNginx: () => Promise<void>;
 
     before(async () => {
-      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
       const port = await listenPort();
-      databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
-      const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
-      if (databaseUrl !== undefined) args.push('--database', databaseUrl);
+      let args: string[];
+      ({ dataDir, databaseUrl, args } = await deployment(port));
       // The first seeds the sample catalogue; the second finds it there.
       instances = [await instance(args)];
       instances.push(await instance(args));
@@ -456,80 +466,197 @@ describe(
   },
 );
 
-/** A counter hit sent from a loopback address of the caller's choice, as another client. */
-function hitFrom(
+/** A request sent from a loopback address of the caller's choice, as another client. */
+function sendFrom(
   localAddress: string,
   url: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; type: string | undefined }> {
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; type: string | undefined; setCookie: string[] }> {
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { localAddress, headers, agent: false }, (response) => {
-      response.resume();
-      response.once('end', () =>
-        resolve({ status: response.statusCode!, type: response.headers['content-type'] }),
-      );
-    });
+    const request = http.request(
+      url,
+      { method, localAddress, headers, agent: false },
+      (response) => {
+        response.resume();
+        response.once('end', () =>
+          resolve({
+            status: response.statusCode!,
+            type: response.headers['content-type'],
+            setCookie: response.headers['set-cookie'] ?? [],
+          }),
+        );
+      },
+    );
     request.once('error', reject);
+    request.end(body);
   });
 }
 
-describe('counter limits behind nginx', { skip }, () => {
-  let dataDir: string;
-  let databaseUrl: string | undefined;
-  let server: Instance;
-  let origin: string;
-  let stopNginx: () => Promise<void>;
+const PASSWORD = 'correct horse battery';
+const MAX_UPLOAD_MB = 2;
 
-  before(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
-    const port = await listenPort();
-    databaseUrl = ON_POSTGRES ? await postgresDatabase() : undefined;
-    const args = ['--data', dataDir, '--public-url', `http://127.0.0.1:${port}`];
-    if (databaseUrl !== undefined) args.push('--database', databaseUrl);
-    server = await instance([...args, '--trust-proxy', '127.0.0.1', '--counter-limit', '3']);
-    const nginx = await startNginx({ port, upstreams: [new URL(server.url).host], dataDir });
-    origin = nginx.origin;
-    stopNginx = nginx.stop;
-  });
+describe(
+  'one instance behind nginx with --trust-proxy: limits per client, and the console',
+  { skip },
+  () => {
+    let dataDir: string;
+    let databaseUrl: string | undefined;
+    let server: Instance;
+    let origin: string;
+    let stopNginx: () => Promise<void>;
 
-  after(async () => {
-    await stopNginx?.();
-    await server?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  test('each client has its own quota, by the address nginx saw, whatever it forwards itself', async () => {
-    const url = `${origin}/velmora/seensCount.php?id=1`;
-    // Both claim to forward for the same client.
-    for (const client of ['127.0.0.2', '127.0.0.3']) {
-      const statuses = [];
-      for (let i = 0; i < 4; i++) {
-        statuses.push((await hitFrom(client, url, { 'x-forwarded-for': '127.0.0.9' })).status);
-      }
-      assert.deepEqual(statuses, [200, 200, 200, 429], client);
-    }
-  });
-
-  test('nginx answers 429 itself to a client that sends hits faster than its rate', async () => {
-    const catalogue = await openCatalogue({ dataDir, databaseUrl });
-    after(() => catalogue.close());
-    const ids = Array.from({ length: 40 }, (_, i) => 60 + i);
-    const total = async () =>
-      (await Promise.all(ids.map(async (id) => (await catalogue.get(id))!.seen))).reduce(
-        (sum, n) => sum + n,
-        0,
+    before(async () => {
+      const port = await listenPort();
+      let args: string[];
+      ({ dataDir, databaseUrl, args } = await deployment(port));
+      server = await instance([
+        ...args,
+        '--trust-proxy',
+        '127.0.0.1',
+        '--counter-limit',
+        '3',
+        '--max-upload-mb',
+        String(MAX_UPLOAD_MB),
+      ]);
+      const store = databaseUrl === undefined ? ['--data', dataDir] : ['--database', databaseUrl];
+      const added = await catalogueFed(
+        `${PASSWORD}\n`,
+        'user',
+        'add',
+        'ana',
+        '--role',
+        'editor',
+        ...store,
       );
-    const before = await total();
-    // One hit of each mod, so that the instance's limit per mod plays no part.
-    const answers = await Promise.all(
-      ids.map((id) => hitFrom('127.0.0.4', `${origin}/velmora/seensCount.php?id=${id}`)),
-    );
-    const passed = answers.filter(({ status }) => status === 200).length;
-    const stopped = answers.filter(
-      ({ status, type }) => status === 429 && type?.startsWith('text/html') === true,
-    ).length;
-    assert.equal(passed + stopped, ids.length);
-    assert.ok(passed >= 20 && passed <= 23, `${passed} of ${ids.length} passed`);
-    assert.equal(await total(), before + passed);
+      assert.equal(added.status, 0, added.stderr);
+      const nginx = await startNginx({ port, upstreams: [new URL(server.url).host], dataDir });
+      origin = nginx.origin;
+      stopNginx = nginx.stop;
+    });
+
+    after(async () => {
+      await stopNginx?.();
+      await server?.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    test('each client has its own quota, by the address nginx saw, whatever it forwards itself', async () => {
+      const url = `${origin}/velmora/seensCount.php?id=1`;
+      // Both claim to forward for the same client.
+      for (const client of ['127.0.0.2', '127.0.0.3']) {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          statuses.push(
+            (await sendFrom(client, url, { headers: { 'x-forwarded-for': '127.0.0.9' } })).status,
+          );
+        }
+        assert.deepEqual(statuses, [200, 200, 200, 429], client);
+      }
+    });
+
+    test('nginx answers 429 itself to a client that sends hits faster than its rate', async () => {
+      const catalogue = await openCatalogue({ dataDir, databaseUrl });
+      after(() => catalogue.close());
+      const ids = Array.from({ length: 40 }, (_, i) => 60 + i);
+      const total = async () =>
+        (await Promise.all(ids.map(async (id) => (await catalogue.get(id))!.seen))).reduce(
+          (sum, n) => sum + n,
+          0,
+        );
+      const before = await total();
+      // One hit of each mod, so that the instance's limit per mod plays no part.
+      const answers = await Promise.all(
+        ids.map((id) => sendFrom('127.0.0.4', `${origin}/velmora/seensCount.php?id=${id}`)),
+      );
+      const passed = answers.filter(({ status }) => status === 200).length;
+      const stopped = answers.filter(
+        ({ status, type }) => status === 429 && type?.startsWith('text/html') === true,
+      ).length;
+      assert.equal(passed + stopped, ids.length);
+      assert.ok(passed >= 20 && passed <= 23, `${passed} of ${ids.length} passed`);
+      assert.equal(await total(), before + passed);
+    });
+
+    test('failed logins are counted by the address nginx saw, which no client can set', async () => {
+      const login = (client: string, username: string, password = 'wrong password') =>
+        sendFrom(client, `${origin}/console/api/login`, {
+          method: 'POST',
+          // Each claims to forward for the same client.
+          headers: { origin, 'content-type': 'application/json', 'x-forwarded-for': '127.0.0.9' },
+          body: JSON.stringify({ username, password }),
+        });
+      // Other names each time, so that only the limit per address can hold a client off.
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await login('127.0.0.5', `nobody${i}`)).status);
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+      assert.equal((await login('127.0.0.6', 'nobody9')).status, 401);
+      const right = await login('127.0.0.6', 'ana', PASSWORD);
+      assert.equal(right.status, 200);
+      assert.match(right.setCookie.join(), /velmora_console=/);
+    });
+
+    test('the console publishes a mod with a picture and a file of --max-upload-mb through nginx; past it, the instance answers 413', async () => {
+      const cookie = await consoleLogin(origin);
+      const images = path.join(dataDir, 'images');
+      const picture = fs.readFileSync(
+        path.join(
+          images,
+          fs.readdirSync(images).find((name) => /^bus-\d+\.png$/.test(name))!,
+        ),
+      );
+      const publish = (base: string, fileBytes: number) => {
+        const form = new FormData();
+        form.append('name', 'Coach via nginx');
+        form.append('type', 'bus');
+        form.append('pack', '0');
+        form.append('images', new Blob([picture]), 'coach.png');
+        form.append('download', new Blob([new Uint8Array(fileBytes).fill(7)]), 'coach.zip');
+        return ask(`${base}/console/api/mods`, {
+          method: 'POST',
+          headers: { origin, cookie },
+          body: form,
+        });
+      };
+      const limit = MAX_UPLOAD_MB * 1024 * 1024;
+
+      // One byte past the limit: nginx lets it through and hands on the instance's own answer.
+      const [viaNginx, direct] = [
+        await publish(origin, limit + 1),
+        await publish(server.url, limit + 1),
+      ];
+      assert.equal(direct.status, 413, direct.body.toString());
+      assertSameAnswer(viaNginx, direct, 'an upload past the limit');
+      const mods = await ask(`${origin}/console/api/mods`, { headers: { cookie } });
+      const total = (JSON.parse(mods.body.toString()) as { total: number }).total;
+
+      const published = await publish(origin, limit);
+      assert.equal(published.status, 201, published.body.toString());
+      const mod = JSON.parse(published.body.toString()) as Record<string, string>;
+      assert.equal(mod.filesize, MAX_UPLOAD_MB.toFixed(2));
+      // The first card of its catalogue in the app, its picture and file served by nginx.
+      const page = await ask(`${origin}/velmora/subCategory.php?type=bus&pack=0&from=0&to=1`);
+      assert.equal((JSON.parse(page.body.toString()) as { id: string }[])[0]!.id, mod.id);
+      assert.deepEqual((await ask(`${origin}/velmora/images/${mod.images}`)).body, picture);
+      assert.equal((await ask(`${origin}/velmora/file/${mod.download}`)).body.length, limit);
+      const after = await ask(`${origin}/console/api/mods`, { headers: { cookie } });
+      assert.equal((JSON.parse(after.body.toString()) as { total: number }).total, total + 1);
+      // The uploads cut short left nothing staged.
+      assert.deepEqual(fs.readdirSync(path.join(dataDir, '.uploads')), []);
+    });
+  },
+);
+
+/** Logs the account of these tests in through nginx; its session cookie. */
+async function consoleLogin(origin: string): Promise<string> {
+  const response = await fetch(`${origin}/console/api/login`, {
+    method: 'POST',
+    headers: { origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'ana', password: PASSWORD }),
   });
-});
+  assert.equal(response.status, 200);
+  return response.headers.get('set-cookie')!.split(';')[0]!;
+}

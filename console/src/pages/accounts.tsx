@@ -13,6 +13,7 @@ import {
 } from 'react-aria-components';
 
 import { call, type Answer, type Me } from '../api.ts';
+import { NoticeText, noticeOf, type Notice } from '../widgets/notice.tsx';
 
 interface Account extends Me {
   readonly createdAt: number;
@@ -20,7 +21,7 @@ interface Account extends Me {
 
 export function AccountsPage({ me }: { me: Me }) {
   const [accounts, setAccounts] = useState<Account[]>([]);
-  const [message, setMessage] = useState<{ text: string; isError: boolean }>();
+  const [message, setMessage] = useState<Notice>();
   const shown = useCallback((answer: Answer<Account[]>) => {
     if (answer.kind === 'ok') setAccounts(answer.value);
   }, []);
@@ -38,19 +39,15 @@ export function AccountsPage({ me }: { me: Me }) {
       role: data.get('role'),
       password: data.get('password'),
     });
+    setMessage(noticeOf(answer, `Added ${String(data.get('name'))}.`));
     if (answer.kind === 'ok') {
-      setMessage({ text: `Added ${String(data.get('name'))}.`, isError: false });
       form.reset();
       reload();
-    } else setMessage({ text: answer.message, isError: true });
+    }
   };
   const remove = async (name: string) => {
     const answer = await call('DELETE', `accounts/${encodeURIComponent(name)}`);
-    setMessage(
-      answer.kind === 'ok'
-        ? { text: `Removed ${name}; its sessions are ended.`, isError: false }
-        : { text: answer.message, isError: true },
-    );
+    setMessage(noticeOf(answer, `Removed ${name}; its sessions are ended.`));
     reload();
   };
 
@@ -113,14 +110,7 @@ export function AccountsPage({ me }: { me: Me }) {
           <Label>Password (10 characters or more)</Label>
           <Input />
         </TextField>
-        {message !== undefined && (
-          <p
-            role={message.isError ? 'alert' : 'status'}
-            className={message.isError ? 'error' : 'done'}
-          >
-            {message.text}
-          </p>
-        )}
+        <NoticeText notice={message} />
         <Button type="submit">Add</Button>
       </Form>
     </>

@@ -2,6 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { Button, Form, Input, Label, TextField } from 'react-aria-components';
 
 import { call } from '../api.ts';
+import { NoticeText, noticeOf, type Notice } from '../widgets/notice.tsx';
 
 const FIELDS = [
   { name: 'google_native', label: 'Google native ad unit' },
@@ -17,7 +18,7 @@ type Config = Partial<Record<(typeof FIELDS)[number]['name'], string | null>>;
 
 export function ConfigPage() {
   const [config, setConfig] = useState<Config | null>();
-  const [message, setMessage] = useState<{ text: string; isError: boolean }>();
+  const [message, setMessage] = useState<Notice>();
   useEffect(() => {
     void call<Config | null>('GET', 'config').then((answer) => {
       if (answer.kind === 'ok') setConfig(answer.value ?? {});
@@ -30,10 +31,8 @@ export function ConfigPage() {
       FIELDS.map(({ name }) => [name, String(data.get(name) ?? '')]),
     );
     const answer = await call<Config>('PUT', 'config', values);
-    if (answer.kind === 'ok') {
-      setConfig(answer.value);
-      setMessage({ text: 'Saved.', isError: false });
-    } else setMessage({ text: answer.message, isError: true });
+    setMessage(noticeOf(answer, 'Saved.'));
+    if (answer.kind === 'ok') setConfig(answer.value);
   };
   if (config === undefined) return <p aria-busy="true">Loading...</p>;
   return (
@@ -46,14 +45,7 @@ export function ConfigPage() {
             <Input />
           </TextField>
         ))}
-        {message !== undefined && (
-          <p
-            role={message.isError ? 'alert' : 'status'}
-            className={message.isError ? 'error' : 'done'}
-          >
-            {message.text}
-          </p>
-        )}
+        <NoticeText notice={message} />
         <Button type="submit">Save</Button>
       </Form>
     </>

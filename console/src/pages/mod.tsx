@@ -3,6 +3,7 @@ import { Button, Form, Input, Label, TextArea, TextField } from 'react-aria-comp
 
 import { call, type Answer, type Mod } from '../api.ts';
 import { CountsChart } from '../widgets/counts_chart.tsx';
+import { NoticeText, noticeOf, type Notice } from '../widgets/notice.tsx';
 
 const TEXT_FIELDS = [
   { name: 'name', label: 'Name' },
@@ -13,7 +14,7 @@ const TEXT_FIELDS = [
 ] as const;
 
 /** What the next mod page shows first: set when a publish leads to the new mod's page. */
-let notice: { text: string; isError: boolean } | undefined;
+let notice: Notice | undefined;
 
 /** Publishes a new mod (no id) or edits one: its text, its picture, files and liveries. */
 export function ModPage({ id }: { id?: string }) {
@@ -56,15 +57,13 @@ export function ModPage({ id }: { id?: string }) {
         : await call<Mod>('PUT', `mods/${mod.id}`, form, { 'if-match': mod.version });
     setBusy(false);
     if (answer.kind === 'ok' && mod === undefined) {
-      notice = { text: 'Published.', isError: false };
+      notice = noticeOf(answer, 'Published.');
       window.location.hash = `#/mods/${answer.value.id}`;
-    } else if (answer.kind === 'ok') {
-      setMod(answer.value);
-      setMessage({ text: 'Saved.', isError: false });
-    } else {
-      setConflict(answer.status === 409);
-      setMessage({ text: answer.message, isError: true });
+      return;
     }
+    if (answer.kind === 'ok') setMod(answer.value);
+    else setConflict(answer.status === 409);
+    setMessage(noticeOf(answer, 'Saved.'));
   };
 
   const remove = async () => {
@@ -123,14 +122,7 @@ export function ModPage({ id }: { id?: string }) {
           {mod === undefined ? 'Liveries' : `Replace the liveries (now: ${mod.livery || 'none'})`}
           <input type="file" name="livery" multiple />
         </label>
-        {message !== undefined && (
-          <p
-            role={message.isError ? 'alert' : 'status'}
-            className={message.isError ? 'error' : 'done'}
-          >
-            {message.text}
-          </p>
-        )}
+        <NoticeText notice={message} />
         {conflict && <Button onPress={load}>Load the current version</Button>}
         <Button type="submit" isDisabled={busy}>
           {mod === undefined ? 'Publish' : 'Save'}

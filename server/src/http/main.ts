@@ -45,7 +45,8 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
               the proxies in front, comma-separated addresses or ranges such as
               127.0.0.1 or 10.0.0.0/8 (env VELMORA_TRUST_PROXY; default none): the
               client address of a request they pass is the one their
-              X-Forwarded-For names, which --counter-limit then keys on
+              X-Forwarded-For names, which --counter-limit and the console's
+              login limit then key on
   --max-upload-mb N
               the largest file the console at /console/ takes in one upload, in
               megabytes (env VELMORA_MAX_UPLOAD_MB; default ${DEFAULT_MAX_UPLOAD_MB}); a larger

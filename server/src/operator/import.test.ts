@@ -380,7 +380,11 @@ describe('import checks', () => {
     const plan = planImport([row()], { dataDir, assetsDir, maxId: 0 });
     assert.ok(plan.ok);
     const store = await testCatalogue(location);
-    assert.deepEqual(await applyImport(store, dataDir, plan), { added: 1, updated: 0 });
+    assert.deepEqual(await applyImport(store, dataDir, plan), {
+      added: 1,
+      updated: 0,
+      ids: [5],
+    });
     assert.deepEqual(fs.readdirSync(path.join(dataDir, 'file')).sort(), ['a.bin', 'b c.bin']);
     assert.equal(fs.readFileSync(path.join(dataDir, 'livery', LIVERY), 'utf8'), 'livery/l1.png');
   });
@@ -421,7 +425,11 @@ describe('import checks', () => {
     // With the folder gone, the same import puts the new file under a new name (the rows
     // named the old content), removes the old one once no row names it, and leaves nothing aside.
     fs.rmdirSync(path.join(dataDir, 'file', 'b c.bin'));
-    assert.deepEqual(await applyImport(store, dataDir, plan), { added: 1, updated: 1 });
+    assert.deepEqual(await applyImport(store, dataDir, plan), {
+      added: 1,
+      updated: 1,
+      ids: [5, 6],
+    });
     const newFile = contentName('a.bin', Buffer.from('file/a.bin'));
     assert.deepEqual(
       (await store.all()).map((mod) => mod.download),

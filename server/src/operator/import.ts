@@ -26,7 +26,7 @@ import {
   type DataFolder,
 } from '../store/assets.ts';
 import { MAX_MOD_ID, isSiteRelative, parseWholeNumber, type ModInput } from '../store/records.ts';
-import type { Catalogue, SaveResult } from '../store/catalogue.ts';
+import type { Catalogue, ExpectedVersion, SaveResult } from '../store/catalogue.ts';
 
 export interface AssetCopy {
   readonly folder: DataFolder;
@@ -380,12 +380,14 @@ const STAGED_NAME = /^\.(?:importing|replaced)-(\d+)-/;
  * names with other content (a changed picture, livery or file takes a new name), and the rows
  * are committed, which switches the catalogue to the new names at once. Only after the commit
  * are the files that the new names superseded removed. A failure before it removes what was put
- * in place; a kill leaves hidden copies and unnamed files, which the next run removes.
+ * in place; a kill leaves hidden copies and unnamed files, which the next run removes. With
+ * `expected`, the rows are committed only while that mod is at that version (see Catalogue.save).
  */
 export async function applyImport(
   store: Pick<Catalogue, 'save' | 'all'>,
   dataDir: string,
   plan: Extract<ImportPlan, { ok: true }>,
+  expected?: ExpectedVersion,
 ): Promise<SaveResult> {
   const staged: StagedFile[] = [];
   try {
@@ -420,7 +422,7 @@ export async function applyImport(
       fs.renameSync(file.temp, file.final);
       file.moved = true;
     }
-    const result = await store.save(plan.mods);
+    const result = await store.save(plan.mods, expected);
     await removeSuperseded(store, dataDir, plan.copies);
     return result;
   } catch (error) {

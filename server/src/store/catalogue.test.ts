@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Client } from 'pg';
 
-import type { Catalogue } from './catalogue.ts';
+import { ModChangedError, type Catalogue } from './catalogue.ts';
 import { CATALOGUE_CHANNEL, PG_SCHEMA_VERSION, PostgresCatalogue } from './postgres.ts';
 import { postgresDatabase, postgresSkip } from '../testing/postgres.ts';
-import { MAX_MOD_ID, isSiteRelative, toModJson, type ModInput, type ModRecord } from './records.ts';
+import {
+  MAX_MOD_ID,
+  isSiteRelative,
+  modVersion,
+  toModJson,
+  type ModInput,
+  type ModRecord,
+} from './records.ts';
 import { SqliteCatalogue, SqliteStatements } from './sqlite.ts';
 import { SCHEMA_VERSION, openDatabase } from './sqlite_file.ts';
 import { modInput, tempDir } from '../testing/fixtures.ts';
@@ -23,6 +31,16 @@ interface Database {
    * once the write has finished: SQLite's generation in the file, PostgreSQL's notification.
    */
   tellsChange(write: () => Promise<unknown>): Promise<boolean>;
+  /**
+   * Starts the writes at once and settles them all. On PostgreSQL a connection of the test holds
+   * the mod's row until every write waits on a lock, so that each has read whatever it reads
+   * before its turn to write; on SQLite any wait between a write's read and its transaction
+   * lets the other writes in.
+   */
+  race(
+    id: number,
+    writes: readonly (() => Promise<unknown>)[],
+  ): Promise<PromiseSettledResult<unknown>[]>;
 }
 
 interface Kind {
@@ -62,6 +80,7 @@ const SQLITE: Kind = {
         await write();
         return watcher.generation() !== before;
       },
+      race: (_id, writes) => Promise.allSettled(writes.map((write) => write())),
     };
   },
 };
@@ -100,6 +119,26 @@ const POSTGRES: Kind = {
         await client.query(`NOTIFY ${CATALOGUE_CHANNEL}, '${fence}'`);
         await arrived;
         return payloads.slice(before).some((payload) => !payload.startsWith('fence'));
+      },
+      async race(id, writes) {
+        const [holder, watcher] = await Promise.all([
+          connect(t, connectionString),
+          connect(t, connectionString),
+        ]);
+        await holder.query('BEGIN');
+        await holder.query('SELECT 1 FROM mods WHERE id = $1 FOR UPDATE', [id]);
+        const settled = Promise.allSettled(writes.map((write) => write()));
+        // Read outside any transaction, which would see one snapshot of the activity throughout.
+        const waiting = async () =>
+          (
+            await watcher.query<{ waiting: number }>(
+              `SELECT count(*)::int AS waiting FROM pg_stat_activity
+               WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+            )
+          ).rows[0]!.waiting;
+        while ((await waiting()) < writes.length) await sleep(5);
+        await holder.query('ROLLBACK');
+        return settled;
       },
     };
   },
@@ -250,9 +289,17 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
     name: 'a new mod is the newest of its catalogue, numbered after the largest id when it has none',
     async run(catalogue) {
       assert.equal(await catalogue.maxId(), 0);
-      assert.deepEqual(await catalogue.save([modInput(5), modInput(2)]), { added: 2, updated: 0 });
+      assert.deepEqual(await catalogue.save([modInput(5), modInput(2)]), {
+        added: 2,
+        updated: 0,
+        ids: [5, 2],
+      });
       const unnumbered = modInput(0, { id: null, seen: null, download_count: null });
-      assert.deepEqual(await catalogue.save([unnumbered, modInput(3)]), { added: 2, updated: 0 });
+      assert.deepEqual(await catalogue.save([unnumbered, modInput(3)]), {
+        added: 2,
+        updated: 0,
+        ids: [6, 3],
+      });
       assert.deepEqual(await paged(catalogue), [3, 6, 2, 5]);
       assert.deepEqual(await catalogue.get(6), stored(unnumbered, 6));
     },
@@ -263,7 +310,7 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
       await catalogue.save([1, 2, 3, 4].map((n) => modInput(n)));
       await catalogue.count(2, 'seen');
       const renamed = modInput(2, { name: 'Renamed', seen: null, download_count: null });
-      assert.deepEqual(await catalogue.save([renamed]), { added: 0, updated: 1 });
+      assert.deepEqual(await catalogue.save([renamed]), { added: 0, updated: 1, ids: [2] });
       assert.deepEqual(await paged(catalogue), [4, 3, 2, 1]);
       assert.deepEqual(await catalogue.get(2), {
         ...stored(renamed),
@@ -340,7 +387,7 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
         Array.from({ length: 20 }, () => modInput(0, { id: null, name: `batch ${n}` }));
       const saves = [1, 2, 3, 4].map((n) => (n % 2 ? catalogue : other).save(batch(n)));
       for (const result of await Promise.all(saves)) {
-        assert.deepEqual(result, { added: 20, updated: 0 });
+        assert.deepEqual([result.added, result.updated, result.ids.length], [20, 0, 20]);
       }
       const ids = await paged(catalogue);
       assert.deepEqual(
@@ -352,6 +399,44 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
       for (let i = 0; i < 80; i += 20) {
         assert.equal(new Set(names.slice(i, i + 20)).size, 1, names.slice(i, i + 20).join());
       }
+    },
+  },
+  {
+    name: 'of two writes made on one version by two connections at once, one lands, one is refused',
+    async run(catalogue, { open, race }) {
+      const other = await open();
+      await catalogue.save([modInput(1), modInput(2)]);
+      const versionOf = async (id: number) => modVersion((await catalogue.get(id))!);
+      const version = await versionOf(1);
+      await other.count(1, 'seen');
+      assert.equal(await versionOf(1), version, 'a hit is no change');
+      /** The index of the one write that landed; the other was refused as made on an old version. */
+      const winner = (results: PromiseSettledResult<unknown>[]) => {
+        const landed = results.flatMap((result, i) => (result.status === 'fulfilled' ? [i] : []));
+        assert.equal(landed.length, 1, JSON.stringify(results));
+        const refused = results[1 - landed[0]!] as PromiseRejectedResult;
+        assert.ok(refused.reason instanceof ModChangedError, String(refused.reason));
+        return landed[0]!;
+      };
+
+      const edit = (store: Catalogue, id: number, name: string, on: string) => () =>
+        store.save([modInput(id, { name, seen: null })], { id, version: on });
+      const edits = await race(1, [
+        edit(catalogue, 1, 'by one', version),
+        edit(other, 1, 'by other', version),
+      ]);
+      assert.equal((await other.get(1))?.name, ['by one', 'by other'][winner(edits)]);
+      assert.equal((await other.get(1))?.seen, 1002, 'the hit is kept');
+
+      // A removal and an edit: the edit never brings a removed mod back.
+      const second = await versionOf(2);
+      const results = await race(2, [
+        () => catalogue.remove(2, second),
+        edit(other, 2, 'edited', second),
+      ]);
+      assert.equal((await other.get(2))?.name, [undefined, 'edited'][winner(results)]);
+      await assert.rejects(edit(catalogue, 1, 'late', version)(), ModChangedError);
+      assert.deepEqual(await paged(catalogue), winner(results) === 0 ? [1] : [2, 1]);
     },
   },
   {

@@ -2,10 +2,30 @@ import type { ConfigJson } from 'velmora-protocol';
 
 import type { ConfigValues, Counter, ModInput, ModRecord } from './records.ts';
 
-/** What a save did: how many mods it added and how many it updated. */
+/** What a save did: how many mods it added and how many it updated, and the id of each. */
 export interface SaveResult {
   readonly added: number;
   readonly updated: number;
+  /** The id of each mod saved, in the order given: a new mod's is the one it was given. */
+  readonly ids: readonly number[];
+}
+
+/** A write's condition: the mod with this id is still at this version (see modVersion). */
+export interface ExpectedVersion {
+  readonly id: number;
+  readonly version: string;
+}
+
+/**
+ * A write refused, writing nothing, because its mod has changed or gone since the version it
+ * was made on. The check and the write are one transaction, so that a write by another server
+ * on the same database cannot come between them.
+ */
+export class ModChangedError extends Error {
+  constructor(readonly id: number) {
+    super(`mod ${id} has changed since the version this write was made on`);
+    this.name = 'ModChangedError';
+  }
 }
 
 /** One hit of a mod's counter. */
@@ -38,8 +58,9 @@ export interface Catalogue {
   /**
    * Adds or updates mods all together or not at all, in the order given: a new mod becomes the
    * newest of its catalogue; an updated mod keeps its place unless it moves to another catalogue.
+   * With `expected`, rejects with ModChangedError unless that mod is still at that version.
    */
-  save(mods: readonly ModInput[]): Promise<SaveResult>;
+  save(mods: readonly ModInput[], expected?: ExpectedVersion): Promise<SaveResult>;
   /**
    * Saves the mods and sets the configuration (when given) in one transaction, only when the
    * catalogue is empty or, with `replace`, after removing every mod and configuration row it
@@ -51,8 +72,11 @@ export interface Catalogue {
     config: ConfigValues | undefined,
     replace: boolean,
   ): Promise<boolean>;
-  /** Removes a mod; false when there is none with this id. */
-  remove(id: number): Promise<boolean>;
+  /**
+   * Removes a mod; false when there is none with this id. With a version, rejects with
+   * ModChangedError unless the mod is still at it.
+   */
+  remove(id: number, version?: string): Promise<boolean>;
   /**
    * Swaps a mod with its neighbour in its catalogue: 'newer' towards the top of the list, 'older'
    * towards its end; false when there is no such mod or it is already at that end.

@@ -10,7 +10,7 @@ import {
 import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-protocol';
 
 import { ACCOUNTS_PG_MIGRATION, DAILY_COUNTS_PG_MIGRATION } from './accounts_schema.ts';
-import type { Catalogue, SaveResult } from './catalogue.ts';
+import type { Catalogue, ExpectedVersion, SaveResult } from './catalogue.ts';
 import {
   COUNTER_KEYS,
   MAX_MOD_ID,
@@ -267,16 +267,12 @@ export class PostgresCatalogue implements Catalogue {
   }
 
   async get(id: number): Promise<ModRecord | undefined> {
-    const { rows } = await this.pool.query<ModRow>({
-      name: 'velmora-get',
-      text: SQL.get,
-      values: [id],
-    });
+    const { rows } = await this.pool.query<ModRow>(getQuery(id));
     return rows[0] === undefined ? undefined : toModRecord(rows[0]);
   }
 
-  save(mods: readonly ModInput[]): Promise<SaveResult> {
-    return this.write((tx) => saveMods(tx, mods));
+  save(mods: readonly ModInput[], expected?: ExpectedVersion): Promise<SaveResult> {
+    return this.write((tx) => saveMods(tx, mods, expected));
   }
 
   fill(
@@ -287,8 +283,8 @@ export class PostgresCatalogue implements Catalogue {
     return this.write((tx) => fillCatalogue(tx, mods, config, replace));
   }
 
-  remove(id: number): Promise<boolean> {
-    return this.write((tx) => removeMod(tx, id));
+  remove(id: number, version?: string): Promise<boolean> {
+    return this.write((tx) => removeMod(tx, id, version));
   }
 
   move(id: number, towards: 'newer' | 'older'): Promise<boolean> {
@@ -414,6 +410,11 @@ class PgTransaction implements CatalogueTransaction<Promise<unknown>> {
     return safeInteger(rows[0]!.id);
   }
 
+  *get(id: number): PgStep<ModRecord | undefined> {
+    const { rows } = yield* query<ModRow>(this.client, getQuery(id));
+    return rows[0] === undefined ? undefined : toModRecord(rows[0]);
+  }
+
   *placement(id: number): PgStep<Placement | undefined> {
     const { rows } = yield* query<Omit<Placement, 'ord'> & { ord: string }>(this.client, {
       name: 'velmora-placement',
@@ -494,6 +495,10 @@ function* query<R extends QueryResultRow = QueryResultRow>(
   config: QueryConfig,
 ): PgStep<QueryResult<R>> {
   return (yield client.query<R>(config)) as QueryResult<R>;
+}
+
+function getQuery(id: number): QueryConfig {
+  return { name: 'velmora-get', text: SQL.get, values: [id] };
 }
 
 function modValues(mod: ModInput, id: number): unknown[] {

@@ -1,5 +1,7 @@
 // The server's own forms of the wire protocol's records: a mod as the store keeps it, and the
 // configuration fields an operator sets. The records themselves are declared in velmora-protocol.
+import crypto from 'node:crypto';
+
 import {
   CONFIG_KEYS,
   DIGITS_PATTERN,
@@ -49,6 +51,16 @@ export function toModJson(mod: ModRecord): ModJson {
     download_count: String(mod.download_count),
     code: mod.code,
   };
+}
+
+/**
+ * A mod's version: a digest of everything an operator can change, its counts left out so that
+ * hits do not change it. A write made on a version (see Catalogue.save) is refused once the mod
+ * is at another.
+ */
+export function modVersion(mod: ModRecord): string {
+  const { seen: _seen, download_count: _downloads, ...fields } = toModJson(mod);
+  return crypto.createHash('sha256').update(JSON.stringify(fields)).digest('hex').slice(0, 16);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { CONFIG_KEYS, MOD_KEYS, type ConfigJson } from 'velmora-protocol';
 
-import type { Catalogue, CounterHit, SaveResult } from './catalogue.ts';
+import type { Catalogue, CounterHit, ExpectedVersion, SaveResult } from './catalogue.ts';
 import { openDatabase, type Db } from './sqlite_file.ts';
 import {
   COUNTER_KEYS,
@@ -93,6 +93,7 @@ class SqliteTransaction implements CatalogueTransaction<never> {
   constructor(private readonly db: Db) {
     this.statements = {
       maxId: db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM mods').pluck(),
+      get: db.prepare<[number], ModRecord>(`SELECT ${MOD_COLUMNS} FROM mods WHERE id = ?`),
       placement: db.prepare<[number], Placement>('SELECT type, pack, ord FROM mods WHERE id = ?'),
       nextOrd: db
         .prepare<[string, string], number>(
@@ -131,6 +132,10 @@ class SqliteTransaction implements CatalogueTransaction<never> {
 
   *maxId(): Step<number, never> {
     return this.statements.maxId.get()!;
+  }
+
+  *get(id: number): Step<ModRecord | undefined, never> {
+    return this.statements.get.get(id);
   }
 
   *placement(id: number): Step<Placement | undefined, never> {
@@ -213,7 +218,6 @@ export class SqliteStatements {
           'UPDATE mods SET download_count = download_count + 1 WHERE id = ? RETURNING download_count',
         )
         .pluck(),
-      get: db.prepare<[number], ModRecord>(`SELECT ${MOD_COLUMNS} FROM mods WHERE id = ?`),
       all: db.prepare<[], ModRecord>(`SELECT ${MOD_COLUMNS} FROM mods ORDER BY type, pack, ord`),
       probe: db.prepare<[], number>('SELECT id FROM mods LIMIT 1').pluck(),
       config: db.prepare<[], ConfigJson & { id: number }>(
@@ -257,20 +261,16 @@ export class SqliteStatements {
       .immediate();
   }
 
-  get(id: number): ModRecord | undefined {
-    return this.statements.get.get(id);
-  }
-
-  save(mods: readonly ModInput[]): SaveResult {
-    return this.write(saveMods(this.transaction, mods));
+  save(mods: readonly ModInput[], expected?: ExpectedVersion): SaveResult {
+    return this.write(saveMods(this.transaction, mods, expected));
   }
 
   fill(mods: readonly ModInput[], config: ConfigValues | undefined, replace: boolean): boolean {
     return this.write(fillCatalogue(this.transaction, mods, config, replace));
   }
 
-  remove(id: number): boolean {
-    return this.write(removeMod(this.transaction, id));
+  remove(id: number, version?: string): boolean {
+    return this.write(removeMod(this.transaction, id, version));
   }
 
   move(id: number, towards: 'newer' | 'older'): boolean {
@@ -293,7 +293,11 @@ export class SqliteStatements {
     this.statements.probe.all();
   }
 
-  // These two are single statements of the write path, which need no transaction around them.
+  // These are single statements of the write path, which need no transaction around them.
+  get(id: number): ModRecord | undefined {
+    return runNow(this.transaction.get(id));
+  }
+
   isEmpty(): boolean {
     return !runNow(this.transaction.isUsed());
   }
@@ -353,8 +357,8 @@ export class SqliteCatalogue implements Catalogue {
     return this.statements.get(id);
   }
 
-  async save(mods: readonly ModInput[]): Promise<SaveResult> {
-    return this.statements.save(mods);
+  async save(mods: readonly ModInput[], expected?: ExpectedVersion): Promise<SaveResult> {
+    return this.statements.save(mods, expected);
   }
 
   async fill(
@@ -365,8 +369,8 @@ export class SqliteCatalogue implements Catalogue {
     return this.statements.fill(mods, config, replace);
   }
 
-  async remove(id: number): Promise<boolean> {
-    return this.statements.remove(id);
+  async remove(id: number, version?: string): Promise<boolean> {
+    return this.statements.remove(id, version);
   }
 
   async move(id: number, towards: 'newer' | 'older'): Promise<boolean> {

@@ -3,13 +3,15 @@
 // store and an asynchronous one: SQLite's statements return at once and its steps never yield,
 // so they run to the end inside its synchronous transaction; PostgreSQL's steps yield each
 // query's promise and are resumed with its result.
-import type { SaveResult } from './catalogue.ts';
+import { ModChangedError, type ExpectedVersion, type SaveResult } from './catalogue.ts';
 import {
   checkedConfigKey,
+  modVersion,
   nextId,
   type ConfigField,
   type ConfigValues,
   type ModInput,
+  type ModRecord,
 } from './records.ts';
 
 /** A step of a write: yields what it waits for (never, on SQLite), returns its result. */
@@ -25,6 +27,7 @@ export interface Placement {
 /** The statements a write is made of, run inside one transaction that the store holds open. */
 export interface CatalogueTransaction<Wait> {
   maxId(): Step<number, Wait>;
+  get(id: number): Step<ModRecord | undefined, Wait>;
   placement(id: number): Step<Placement | undefined, Wait>;
   /** Adds a mod as the newest of its catalogue, its null counts as 0. */
   insert(mod: ModInput, id: number): Step<void, Wait>;
@@ -50,16 +53,29 @@ export interface CatalogueTransaction<Wait> {
   updateConfig(fields: readonly ConfigField[], values: ConfigValues): Step<void, Wait>;
 }
 
+/** Throws ModChangedError unless the mod is still at the version expected. */
+function* checkVersion<Wait>(
+  tx: CatalogueTransaction<Wait>,
+  { id, version }: ExpectedVersion,
+): Step<void, Wait> {
+  const mod = yield* tx.get(id);
+  if (mod === undefined || modVersion(mod) !== version) throw new ModChangedError(id);
+}
+
 /**
  * Adds or updates mods in the order given: a new mod becomes the newest of its catalogue; an
- * updated mod keeps its place unless it moves to another catalogue.
+ * updated mod keeps its place unless it moves to another catalogue. With `expected`, only while
+ * that mod is at that version.
  */
 export function* saveMods<Wait>(
   tx: CatalogueTransaction<Wait>,
   mods: readonly ModInput[],
+  expected?: ExpectedVersion,
 ): Step<SaveResult, Wait> {
+  if (expected !== undefined) yield* checkVersion(tx, expected);
   let added = 0;
   let updated = 0;
+  const ids: number[] = [];
   let largestId = yield* tx.maxId();
   for (const mod of mods) {
     const existing = mod.id === null ? undefined : yield* tx.placement(mod.id);
@@ -67,15 +83,17 @@ export function* saveMods<Wait>(
       const id = mod.id ?? nextId(largestId);
       largestId = Math.max(largestId, id);
       yield* tx.insert(mod, id);
+      ids.push(id);
       added++;
     } else {
       const moves = existing.type !== mod.type || existing.pack !== mod.pack;
       yield* tx.update(mod, mod.id, moves);
       if (moves) yield* tx.closeGap(existing);
+      ids.push(mod.id);
       updated++;
     }
   }
-  return { added, updated };
+  return { added, updated, ids };
 }
 
 /**
@@ -95,10 +113,18 @@ export function* fillCatalogue<Wait>(
   return true;
 }
 
-/** Removes a mod and closes its gap; false when there is none with this id. */
-export function* removeMod<Wait>(tx: CatalogueTransaction<Wait>, id: number): Step<boolean, Wait> {
+/**
+ * Removes a mod and closes its gap; false when there is none with this id. With a version, only
+ * while the mod is at it.
+ */
+export function* removeMod<Wait>(
+  tx: CatalogueTransaction<Wait>,
+  id: number,
+  version?: string,
+): Step<boolean, Wait> {
   const existing = yield* tx.placement(id);
   if (existing === undefined) return false;
+  if (version !== undefined) yield* checkVersion(tx, { id, version });
   yield* tx.delete(id);
   yield* tx.closeGap(existing);
   return true;

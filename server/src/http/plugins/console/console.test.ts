@@ -379,7 +379,7 @@ describe('console mods', () => {
     assert.equal((await ana.send('GET', '/api/mods')).body!.total, 1);
   });
 
-  test('a file past the upload limit is cut with 413, leaving no file and no mod', async () => {
+  test('a file past the upload limit, or a form of endless fields, is cut with 413, leaving no file and no mod', async () => {
     const site = await startConsole({ maxUploadMb: 1 });
     await addAccount(site.location, 'ana', 'editor');
     const ana = new Operator(site);
@@ -387,6 +387,8 @@ describe('console mods', () => {
     const before = filesUnder(site.location.dataDir).sort();
     const cut = await publish(ana);
     assert.equal(cut.status, 413);
+    const fields = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, 'x']));
+    assert.equal((await ana.send('POST', '/api/mods', modForm(fields, {}))).status, 413);
     assert.deepEqual(filesUnder(site.location.dataDir).sort(), before);
     assert.equal((await ana.send('GET', '/api/mods')).body!.total, 0);
   });

@@ -1,13 +1,23 @@
 // The mods as the console shows and changes them. Publishing and editing go through the import's
 // own checks and its all-or-nothing publishing, with the uploaded files as its assets folder.
-import crypto from 'node:crypto';
 import path from 'node:path';
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { LIST_SEPARATOR, MOD_KEYS, type ModJson } from 'velmora-protocol';
 
 import { applyImport, planImport } from '../../../operator/import.ts';
-import { MAX_MOD_ID, parseWholeNumber, toModJson, type ModRecord } from '../../../store/records.ts';
+import {
+  ModChangedError,
+  type ExpectedVersion,
+  type SaveResult,
+} from '../../../store/catalogue.ts';
+import {
+  MAX_MOD_ID,
+  modVersion,
+  parseWholeNumber,
+  toModJson,
+  type ModRecord,
+} from '../../../store/records.ts';
 import { clientError, notFoundError } from '../errors.ts';
 import { audit, requireRole } from './session.ts';
 import { isImageFile, readForm, removeStaging, sizeInMb, type ConsoleForm } from './uploads.ts';
@@ -22,16 +32,6 @@ const MAX_PAGE = 100;
 /** The days the counters over time reach back, today included. */
 const COUNTED_DAYS = 90;
 const DAY_MS = 24 * 60 * 60_000;
-
-/**
- * What the console calls a mod's version: a digest of everything an operator can change. An edit
- * or a removal names the version it was made on (If-Match) and is refused with 409 when the mod
- * has changed since, so that two editors cannot silently write over each other.
- */
-function modVersion(mod: ModRecord): string {
-  const { seen: _seen, download_count: _downloads, ...fields } = toModJson(mod);
-  return crypto.createHash('sha256').update(JSON.stringify(fields)).digest('hex').slice(0, 16);
-}
 
 const shown = (mod: ModRecord) => ({ ...toModJson(mod), version: modVersion(mod) });
 
@@ -52,7 +52,7 @@ function newestFirst(mods: readonly ModRecord[]): ModRecord[] {
 
 export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir }) => {
   // One change at a time in this process: the import stages its files under names of its own
-  // process, and a version check must not be overtaken by a write between it and the save.
+  // process. Between processes, the store checks a change's version in the write's transaction.
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
     const run = queue.then(work, work);
@@ -107,9 +107,9 @@ export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir
       }
       const mod = await inTurn(async () => {
         const row = formRow(form, emptyRow());
-        await publish(form, row);
-        const id = await app.store.maxId();
-        return (await app.store.get(id))!;
+        // The id the save gave it: another instance may have published since.
+        const [id] = (await publish(form, row)).ids;
+        return (await app.store.get(id!))!;
       });
       await audit(app, request, 'mod published', `${mod.id} ${mod.name ?? ''}`);
       return reply.code(201).send(shown(mod));
@@ -122,11 +122,11 @@ export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir
     const form = await readForm(request, dataDir);
     try {
       const mod = await inTurn(async () => {
-        const current = await unchanged(request);
-        const row = formRow(form, toModJson(current));
-        await publish(form, row);
-        return (await app.store.get(current.id))!;
-      });
+        const expected = await versionAsked(request);
+        const row = formRow(form, toModJson(expected.mod));
+        await publish(form, row, expected);
+        return (await app.store.get(expected.id))!;
+      }).catch(conflictAnswer);
       await audit(app, request, 'mod edited', `${mod.id} ${mod.name ?? ''}`);
       return shown(mod);
     } finally {
@@ -136,11 +136,11 @@ export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir
 
   app.delete<{ Params: { id: string } }>('/api/mods/:id', editors, async (request, reply) => {
     const mod = await inTurn(async () => {
-      const current = await unchanged(request);
+      const { mod: current, version } = await versionAsked(request);
       // Its files stay in the data folder: another mod may name them too.
-      if (!(await app.store.remove(current.id))) throw notFoundError();
+      if (!(await app.store.remove(current.id, version))) throw notFoundError();
       return current;
-    });
+    }).catch(conflictAnswer);
     await audit(app, request, 'mod removed', `${mod.id} ${mod.name ?? ''}`);
     return reply.code(204).send();
   });
@@ -204,33 +204,42 @@ export const modsPlugin: FastifyPluginAsync<ModsOptions> = async (app, { dataDir
     return mod;
   }
 
-  /** The mod a request names, when it is still at the version the request was made on. */
-  async function unchanged(
+  /**
+   * The mod a change names, as read now, and the version the change was made on (If-Match),
+   * which the store compares with the mod's in the write's own transaction.
+   */
+  async function versionAsked(
     request: FastifyRequest<{ Params: { id: string } }>,
-  ): Promise<ModRecord> {
+  ): Promise<ExpectedVersion & { mod: ModRecord }> {
     const mod = await existing(request.params.id);
-    const asked = request.headers['if-match'];
-    if (asked === undefined)
+    const version = request.headers['if-match'];
+    if (version === undefined)
       throw clientError(428, 'say which version this change is made on (If-Match)');
-    if (asked !== modVersion(mod)) {
-      throw clientError(
-        409,
-        'the mod has changed since it was read: read it again, then change it',
-      );
-    }
-    return mod;
+    return { mod, id: mod.id, version };
   }
 
-  async function publish(form: ConsoleForm, row: ModJson): Promise<void> {
+  async function publish(
+    form: ConsoleForm,
+    row: ModJson,
+    expected?: ExpectedVersion,
+  ): Promise<SaveResult> {
     const plan = planImport([row], {
       dataDir,
       assetsDir: form.stagingDir,
       maxId: await app.store.maxId(),
     });
     if (!plan.ok) throw clientError(400, plan.problems.join('; '));
-    await applyImport(app.store, dataDir, plan);
+    return applyImport(app.store, dataDir, plan, expected);
   }
 };
+
+/** A change the store refused for its old version, answered so that the editor can resolve it. */
+function conflictAnswer(error: unknown): never {
+  if (error instanceof ModChangedError) {
+    throw clientError(409, 'the mod has changed since it was read: read it again, then change it');
+  }
+  throw error;
+}
 
 function emptyRow(): ModJson {
   return Object.fromEntries(MOD_KEYS.map((key) => [key, null])) as ModJson;

@@ -14,6 +14,8 @@ import { clientError } from '../errors.ts';
 const FILE_FIELDS = { images: 'images', download: 'file', livery: 'livery' } as const;
 export type FileField = keyof typeof FILE_FIELDS;
 const MAX_FILES = 50;
+/** Far more text fields than a mod has: each is held in memory until the form is read. */
+const MAX_TEXT_FIELDS = 20;
 const MAX_FIELD_BYTES = 64 * 1024;
 const MAX_NAME_CHARS = 120;
 const BYTES_PER_MB = 1024 * 1024;
@@ -44,7 +46,7 @@ export async function readForm(request: FastifyRequest, dataDir: string): Promis
   const files = new Map<FileField, StagedUpload[]>();
   try {
     for await (const part of request.parts({
-      limits: { files: MAX_FILES, fieldSize: MAX_FIELD_BYTES },
+      limits: { files: MAX_FILES, fields: MAX_TEXT_FIELDS, fieldSize: MAX_FIELD_BYTES },
     })) {
       if (part.type === 'field') {
         if (fields.has(part.fieldname))
