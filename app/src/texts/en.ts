@@ -4,6 +4,7 @@ export const en = {
   searchAction: 'Search',
   searchPlaceholder: 'Search mods',
   clearSearch: 'Clear search',
+  closeSearch: 'Close search',
   sortAction: 'Sort',
   sortCatalogue: 'Catalogue order',
   sortDownloads: 'Most downloaded',

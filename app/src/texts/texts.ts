@@ -2,6 +2,9 @@ import { en, type TextKey } from './en';
 
 export type { TextKey };
 
+/** The player's language, as a language code. */
+export const language: string = 'en';
+
 /** The texts of the player's language, chosen once at start. */
 export const texts: Readonly<Record<TextKey, string>> = en;
 
