@@ -7,6 +7,7 @@ import { IconButton } from 'react-native-paper';
 import { UnityAdsManager } from '../../ads/ads';
 import { CoveredList } from '../../platform/list_scroll/covered_list';
 import { fill, texts } from '../../texts/texts';
+import { MIN_TOUCH_SIZE } from '../../utils/theme';
 import { CustomeLoader } from '../widget/custome_loader';
 import { useHomeState } from './home_state';
 import { DiscoveryBar } from './widget/discovery_bar';
@@ -65,6 +66,7 @@ function HomePage() {
               icon="search"
               accessibilityLabel={texts.searchAction}
               onPress={openSearch}
+              style={styles.searchAction}
             />
           )
         : undefined,
@@ -114,6 +116,7 @@ function HomePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  searchAction: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, margin: 0, marginEnd: 4 },
   lists: { flex: 1 },
   // Over the home list, which stays where it stood underneath.
   searchList: { backgroundColor: '#FFFFFF' },

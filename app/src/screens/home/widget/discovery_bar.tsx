@@ -6,8 +6,6 @@ import { categoryLabel, type Discovery, type DiscoverySort } from 'velmora-proto
 import { language, texts, type TextKey } from '../../../texts/texts';
 import { discoveryTheme, MIN_TOUCH_SIZE } from '../../../utils/theme';
 
-const CHIP_SLOP = { top: 8, bottom: 8 };
-
 const SORT_TEXTS: Readonly<Record<DiscoverySort | 'catalogue', TextKey>> = {
   catalogue: 'sortCatalogue',
   downloads: 'sortDownloads',
@@ -47,8 +45,9 @@ export function DiscoveryBar({ discovery, type, sort, onType, onSort }: Discover
                 icon={chosen ? 'check' : undefined}
                 accessibilityRole="tab"
                 onPress={() => onType(category.type)}
-                // The chip is drawn 32 high; its touch area reaches the least tap size.
-                hitSlop={CHIP_SLOP}
+                // As high as the least touch target: a browser knows no slop around it.
+                textStyle={styles.chipLabel}
+                style={chosen ? styles.chosenChip : undefined}
               >
                 {categoryLabel(category, language)}
               </Chip>
@@ -109,6 +108,13 @@ function SortMenu({ sorts, sort, onSort }: SortMenuProps) {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
   chips: { flex: 1 },
-  chipRow: { paddingHorizontal: 8, paddingVertical: 8, gap: 8, alignItems: 'center' },
+  chipRow: { paddingHorizontal: 8, paddingVertical: 4, gap: 8, alignItems: 'center' },
+  // Paper's label stands 20 high between margins of 6.
+  chipLabel: { marginVertical: (MIN_TOUCH_SIZE - 20) / 2 },
+  // A chosen filter chip is filled rather than outlined.
+  chosenChip: {
+    backgroundColor: discoveryTheme.colors.secondaryContainer,
+    borderColor: discoveryTheme.colors.secondaryContainer,
+  },
   sortButton: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, margin: 0 },
 });
