@@ -101,14 +101,13 @@ export function useFinder(discovery: Discovery | undefined, { takesMoves }: Find
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [discovery, finder.q, finder.sort, finder.type]);
 
-  useEffect(
-    () =>
-      onAddressMove(({ params, over, sameEntry }) => {
-        setFinder(finderOf(discovery, params, over));
-        return sameEntry && takesMoves();
-      }),
-    [discovery, takesMoves],
-  );
+  useEffect(() => {
+    if (discovery === undefined) return;
+    return onAddressMove(({ params, over, sameEntry }) => {
+      setFinder(finderOf(discovery, params, over));
+      return sameEntry && takesMoves();
+    });
+  }, [discovery, takesMoves]);
 
   const openSearch = useCallback(() => {
     if (latest.current.open) return;

@@ -214,12 +214,13 @@ describe('with an announcement', () => {
   });
 
   it.each([
-    ['back', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
+    ['back', () => act(() => DeviceEventEmitter.emit('hardwareBackPress')), 'Search'],
     [
       'the clear button',
       () => fireEvent.press(screen.getByRole('button', { name: 'Clear search' })),
+      'Close search',
     ],
-  ])('%s returns from a search to the full list as it stood', async (_way, leave) => {
+  ])('%s returns from a search to the full list as it stood', async (_way, leave, stays) => {
     await startWithFirstPage();
     await buildAllRows();
     scrollTo(9_200);
@@ -237,5 +238,8 @@ describe('with an announcement', () => {
     await advance(100);
     expect(shownNames()).toEqual(before);
     expect(pageQueries()).toHaveLength(asked);
+    // Back closes the search field; clearing it leaves it open, and empty.
+    expect(screen.getByRole('button', { name: stays })).toBeTruthy();
+    expect(screen.queryByDisplayValue('car')).toBeNull();
   });
 });
