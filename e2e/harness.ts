@@ -22,7 +22,7 @@ import {
   type Page,
   type Request,
 } from 'playwright-core';
-import { startServer } from 'velmora-server';
+import { startServer, type StartOptions } from 'velmora-server';
 
 import { findChromium } from '../scripts/chromium.mts';
 import { ensureWebBuild } from '../scripts/web_build.mts';
@@ -165,14 +165,23 @@ function chromiumPath(): string {
   return path;
 }
 
+/** Options of the stand's catalogue server; its port, folders and logging are the stand's own. */
+export type StandServerOptions = Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'webDir'>;
+
 /** Starts the whole stand; `close` stops every part of it. */
-async function startStand(): Promise<Stand> {
+async function startStand(serverOptions: StandServerOptions): Promise<Stand> {
   // First: a failed build leaves nothing running behind it. Files that start together wait while
   // the first of them builds, then find the build current.
   ensureWebBuild(APP_ORIGIN, WEB_DIR);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const faults = new Map<string, Fault>();
-  const server = await startServer({ port: 0, dataDir, webDir: WEB_DIR, logger: false });
+  const server = await startServer({
+    logger: false,
+    ...serverOptions,
+    port: 0,
+    dataDir,
+    webDir: WEB_DIR,
+  });
 
   const front = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -287,9 +296,13 @@ async function startStand(): Promise<Stand> {
 
 /**
  * The test file's stand: started before its first test (then `prepare` run on it), its faults
- * lifted and pages closed after each, stopped after the last. Call it once, at the top of the file.
+ * lifted and pages closed after each, stopped after the last. Call it at the top of the file,
+ * once for each server the file needs.
  */
-export function setUpStack(prepare?: (stack: Stack) => Promise<void>): Stack {
+export function setUpStack(
+  prepare?: (stack: Stack) => Promise<void>,
+  serverOptions: StandServerOptions = {},
+): Stack {
   let stand: Stand | undefined;
   const started = () => {
     if (stand === undefined) throw new Error('the stand starts before the first test');
@@ -298,7 +311,7 @@ export function setUpStack(prepare?: (stack: Stack) => Promise<void>): Stack {
   // What the file prepares runs in the same hook: node:test does not wait for one root hook to
   // end before the next begins.
   before(async () => {
-    stand = await startStand();
+    stand = await startStand(serverOptions);
     await prepare?.(stand);
   });
   afterEach(() => stand?.reset());

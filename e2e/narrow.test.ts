@@ -11,13 +11,22 @@ const FAST_ADS = 'ads=loadMs:50,countdownMs:300';
 /**
  * In the page: what reaches past the window's right edge, and how wide the page lays out. An element
  * that is not drawn at all (no box) is left out; one moved off screen to the left (a closed drawer)
- * reaches nothing on the right.
+ * reaches nothing on the right; and so does one in a row that scrolls sideways within the window
+ * (the category chips), which the player scrolls to.
  */
 function pastTheRightEdge(): { pageWidth: number; window: number; past: string[] } {
   const past = [...document.querySelectorAll<HTMLElement>('body *')]
     .filter((node) => {
       const box = node.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.right > innerWidth + 1;
+      if (box.width === 0 || box.height === 0 || box.right <= innerWidth + 1) return false;
+      // (Written out here: the page runs this function as it stands, with no helpers.)
+      for (let up = node.parentElement; up !== null; up = up.parentElement) {
+        const { overflowX } = getComputedStyle(up);
+        if (overflowX === 'auto' || overflowX === 'scroll') {
+          return up.getBoundingClientRect().right > innerWidth + 1;
+        }
+      }
+      return true;
     })
     .map((node) => {
       const name = node.getAttribute('data-testid') ?? node.innerText?.slice(0, 30) ?? '';

@@ -11,11 +11,15 @@ import subsetFont from 'subset-font';
 const ICONS = [
   'arrow-back',
   'broken-image',
+  'check',
+  'close',
   'cloud-download',
   'home',
   'info-outline',
   'privacy-tip',
+  'search',
   'share',
+  'sort',
   'star-outline',
   'visibility',
 ] as const;

@@ -9,7 +9,12 @@ export const REQUEST_TIMEOUT_MS = 15_000;
  * other failure, with its text.
  */
 export type JsonResult =
-  | { readonly kind: 'response'; readonly status: number; readonly json: unknown }
+  | {
+      readonly kind: 'response';
+      readonly status: number;
+      readonly headers: Headers;
+      readonly json: unknown;
+    }
   | { readonly kind: 'socket' }
   | { readonly kind: 'failed'; readonly text: string };
 
@@ -95,7 +100,12 @@ export async function requestJson(method: Method, url: string): Promise<JsonResu
   }
   try {
     const text = decodeBody(bytes, response.headers.get('content-type'));
-    return { kind: 'response', status: response.status, json: JSON.parse(text) };
+    return {
+      kind: 'response',
+      status: response.status,
+      headers: response.headers,
+      json: JSON.parse(text),
+    };
   } catch (error) {
     return { kind: 'failed', text: String(error) };
   }

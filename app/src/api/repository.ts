@@ -1,5 +1,8 @@
+import { DISCOVERY_KEY, readDiscovery, type Discovery } from 'velmora-protocol/discovery';
+
 import { AdsIdModel } from '../model/ads_id_model';
 import { BussidDataModel } from '../model/bussid_data';
+import { CATALOGUE_QUERY, type ListQuery } from '../model/list_query';
 import { DEFAULT_NATIVE_AD_INTERVAL, runtimeConfig } from '../model/runtime_config';
 import { showTopSnackbar } from '../platform/top_snackbar/top_snackbar';
 import { texts } from '../texts/texts';
@@ -15,12 +18,35 @@ export type PageFailure = 'socket' | 'status' | 'bad-data';
  * page that was read is `ok` even when some of its elements were not records: `skipped` counts those.
  */
 export type PageResult =
-  | { readonly kind: 'ok'; readonly mods: readonly BussidDataModel[]; readonly skipped: number }
+  | {
+      readonly kind: 'ok';
+      readonly mods: readonly BussidDataModel[];
+      readonly skipped: number;
+      /** The ranking generation the page was ordered by (sorted and searched lists). */
+      readonly rank?: string;
+    }
   | {
       readonly kind: 'failed';
       readonly reason: PageFailure;
       readonly mods: readonly BussidDataModel[];
     };
+
+/** The header of a sorted or searched page that names the ranking generation it was ordered by. */
+const RANK_HEADER = 'X-Rank-Generation';
+/** A generation is plain decimal digits; anything else is no generation and is not sent back. */
+const DIGITS = /^[0-9]+$/;
+
+/**
+ * The announcement of the configuration's first row (already read as a record). A row without the
+ * key announces nothing, silently; an announcement that cannot be read is as none, and says why.
+ */
+function announcedDiscovery(row: unknown): Discovery | undefined {
+  const text = (row as Readonly<Record<string, unknown>>)[DISCOVERY_KEY];
+  if (text === undefined) return undefined;
+  const reading = readDiscovery(text);
+  if (reading.discovery === undefined) debugPrint(`No discovery: ${reading.reason}`);
+  return reading.discovery;
+}
 
 /** Reads the interval as a decimal integer; anything else, and anything below 1, gives 5. */
 function parseInterval(text: string): number {
@@ -88,14 +114,25 @@ export class Repository {
       runtimeConfig.setState({
         nativeAdUnitId: first.google_native ?? '',
         nativeAdInterval: parseInterval(first.homeNativePosition ?? '5'),
+        discovery: announcedDiscovery((result.json as readonly unknown[])[0]),
       });
     }
     return rows;
   }
 
-  async fetchSubCategories(from: number): Promise<PageResult> {
+  /** The page of `query` at `from`; `rank` is the ranking generation of the list's earlier pages. */
+  async fetchSubCategories(
+    from: number,
+    query: ListQuery = CATALOGUE_QUERY,
+    rank?: string,
+  ): Promise<PageResult> {
     const mods: BussidDataModel[] = [];
-    const result = await requestJson('POST', pageUrl(from));
+    const url = pageUrl(from, query, rank);
+    if (url === undefined) {
+      debugPrint(`subCategory: the list ${JSON.stringify(query)} cannot be asked for`);
+      return { kind: 'failed', reason: 'bad-data', mods };
+    }
+    const result = await requestJson('POST', url);
     if (result.kind === 'socket') {
       showTopSnackbar(texts.networkErrorTitle, texts.networkErrorMessage);
       return { kind: 'failed', reason: 'socket', mods };
@@ -107,7 +144,10 @@ export class Repository {
     if (result.kind === 'response' && Array.isArray(result.json)) {
       const skipped = readPage(result.json, mods);
       if (skipped > 0) showTopSnackbar(texts.serverErrorTitle, texts.serverErrorMessage);
-      return { kind: 'ok', mods, skipped };
+      const generation = result.headers.get(RANK_HEADER) ?? '';
+      return DIGITS.test(generation)
+        ? { kind: 'ok', mods, skipped, rank: generation }
+        : { kind: 'ok', mods, skipped };
     }
     const failure = result.kind === 'failed' ? result.text : String(notAnArray(result.json));
     debugPrint(failure);

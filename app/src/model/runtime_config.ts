@@ -1,3 +1,4 @@
+import type { Discovery } from 'velmora-protocol/discovery';
 import { createStore } from 'zustand/vanilla';
 
 /** Google's published sample native unit, asked for until a configuration read succeeds. */
@@ -14,6 +15,11 @@ export interface RuntimeConfig {
   /** The spacing, in rows, of the home list's native ad cards; written only by `Repository.constantData`. */
   readonly nativeAdInterval: number;
   /**
+   * What the catalogue server announced it offers beyond the catalogue's pages (search, orders,
+   * categories); none without a valid announcement. Written only by `Repository.constantData`.
+   */
+  readonly discovery: Discovery | undefined;
+  /**
    * True from the Facebook interstitial's loaded result until a dismissed result whose "invalidated"
    * is true. Only the ad manager's result listener writes it; showing the ad does not clear it.
    */
@@ -23,6 +29,7 @@ export interface RuntimeConfig {
 const AT_START: RuntimeConfig = {
   nativeAdUnitId: SAMPLE_NATIVE_AD_UNIT_ID,
   nativeAdInterval: DEFAULT_NATIVE_AD_INTERVAL,
+  discovery: undefined,
   isFacebookInterstitialLoaded: false,
 };
 

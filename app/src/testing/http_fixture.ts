@@ -14,6 +14,8 @@ export interface Reply {
   readonly hang?: boolean;
   /** Answer only when the test calls `releaseHeld`, to keep a request in flight for a while. */
   readonly hold?: boolean;
+  /** Further headers of the answer. */
+  readonly headers?: Readonly<Record<string, string>>;
   /** Sent as Content-Encoding; the body is then sent as given, already encoded. */
   readonly contentEncoding?: string;
   /** How the body goes out: whole; in 8 pieces this far apart; or cut by a reset half way. */
@@ -21,6 +23,9 @@ export interface Reply {
   /** After the head, bodies of 64 KiB for as long as the client reads (the body is ignored). */
   readonly endless?: boolean;
 }
+
+/** A reply, or how to make it from the request's address (path and query), for a path. */
+export type Replier = Reply | ((url: URL) => Reply);
 
 export interface RecordedRequest {
   readonly method: string;
@@ -36,7 +41,7 @@ export interface RecordedRequest {
  */
 export class HttpFixture {
   readonly requests: RecordedRequest[] = [];
-  private readonly replies = new Map<string, Reply>();
+  private readonly replies = new Map<string, Replier>();
   private readonly open = new Set<ServerResponse>();
   private held: (() => void)[] = [];
   private server?: Server;
@@ -63,7 +68,7 @@ export class HttpFixture {
   }
 
   /** Sets the reply for a path (without the query). */
-  reply(path: string, reply: Reply): void {
+  reply(path: string, reply: Replier): void {
     this.replies.set(path, reply);
   }
 
@@ -103,9 +108,12 @@ export class HttpFixture {
         body: Buffer.concat(chunks).toString('utf8'),
       });
       const path = (req.url ?? '').split('?')[0] ?? '';
-      const reply = this.replies.get(path) ?? { status: 404, body: 'no reply set' };
+      const replier = this.replies.get(path) ?? { status: 404, body: 'no reply set' };
+      const reply =
+        typeof replier === 'function' ? replier(new URL(req.url ?? '', this.origin)) : replier;
       const answer = () => {
         res.writeHead(reply.status ?? 200, {
+          ...reply.headers,
           'content-type': reply.contentType ?? 'text/plain',
           ...(reply.contentEncoding === undefined
             ? {}

@@ -76,6 +76,7 @@ export const en = {
   searchAction: 'Search',
   searchPlaceholder: 'Search mods',
   clearSearch: 'Clear search',
+  closeSearch: 'Close search',
   sortAction: 'Sort',
   sortCatalogue: 'Catalogue order',
   sortDownloads: 'Most downloaded',

@@ -71,6 +71,7 @@ export const id: Record<TextKey, string> = {
   searchAction: 'Cari',
   searchPlaceholder: 'Cari mod',
   clearSearch: 'Hapus pencarian',
+  closeSearch: 'Tutup pencarian',
   sortAction: 'Urutkan',
   sortCatalogue: 'Urutan katalog',
   sortDownloads: 'Paling banyak diunduh',

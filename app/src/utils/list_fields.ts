@@ -1,3 +1,4 @@
+import { CATALOGUE_QUERY, type ListQuery } from '../model/list_query';
 import { settings } from './settings';
 
 /** The entries of a list field (`download`, `filesize`, `livery`), by the wire protocol's rule. */
@@ -58,9 +59,25 @@ export function counterUrl(
   return query === undefined ? undefined : `${settings.baseUrl}/${script}?id=${query}`;
 }
 
-/** The catalogue page that starts at `from`. */
-export function pageUrl(from: number): string {
-  return `${settings.baseUrl}/subCategory.php?type=bus&pack=0&to=${PAGE_SIZE}&from=${from}`;
+/**
+ * The page of `query` that starts at `from`, ordered by the ranking generation `rank` when one is
+ * given. Today's four keys come first, in today's order; each key of a discovery list is appended
+ * only when it has a value, so the catalogue's own list is asked for exactly as it always was.
+ * None when the query cannot be written into an address.
+ */
+export function pageUrl(
+  from: number,
+  query: ListQuery = CATALOGUE_QUERY,
+  rank?: string,
+): string | undefined {
+  const type = encoded(query.type);
+  const q = query.q ? encoded(query.q) : '';
+  if (type === undefined || q === undefined) return undefined;
+  let url = `${settings.baseUrl}/subCategory.php?type=${type}&pack=0&to=${PAGE_SIZE}&from=${from}`;
+  if (query.sort !== undefined) url += `&sort=${query.sort}`;
+  if (q !== '') url += `&q=${q}`;
+  if (rank !== undefined) url += `&rank=${rank}`;
+  return url;
 }
 
 export const PAGE_SIZE = 30;

@@ -1,5 +1,5 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import { MD2LightTheme, MD3LightTheme, type MD2Theme, type MD3Theme } from 'react-native-paper';
 
 /**
  * The Material baseline light scheme, exactly. Paper's own MD2 palette differs (accent #03dac4, a grey
@@ -20,6 +20,15 @@ export const theme: MD2Theme = {
     text: '#000000',
     onSurface: '#000000',
   },
+};
+
+/**
+ * The search field, the sort menu and the category chips came after the rest and have the
+ * Material 3 look, on the same primary colour.
+ */
+export const discoveryTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: theme.colors.primary },
 };
 
 export const navigationTheme: Theme = {

@@ -72,8 +72,13 @@ export function whenHistorySettled(run: () => void): void {
 }
 
 const DIALOG_ENTRY = 'velmoraDialog';
+const OVER_ENTRY = 'velmoraOver';
 
-type EntryState = { readonly id?: unknown; readonly [DIALOG_ENTRY]?: true } | null;
+type EntryState = {
+  readonly id?: unknown;
+  readonly [DIALOG_ENTRY]?: true;
+  readonly [OVER_ENTRY]?: true;
+} | null;
 
 const entryState = () => window.history.state as EntryState;
 
@@ -129,4 +134,93 @@ export function useDialogHistory(openCount: number, dismissTop: () => void): voi
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [openCount]);
+}
+
+/** Where the history stands, as the list's address state reads it. */
+export interface AddressMove {
+  /** The address's query, key by key (the first of a repeated key). */
+  readonly params: Readonly<Record<string, string>>;
+  /** Whether it stands on an entry that `showAddressParams(…, 'over')` made. */
+  readonly over: boolean;
+  /** Whether the move stayed between such an entry and the one under it. */
+  readonly sameEntry: boolean;
+}
+
+/** The stack's entry under the last over-entry made: moves between the two are the app's own. */
+let overUnder: unknown;
+
+export function addressParams(): Readonly<Record<string, string>> {
+  const params: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(window.location.search)) params[key] ??= value;
+  return params;
+}
+
+function paramKey(part: string): string | undefined {
+  try {
+    return decodeURIComponent(part.split('=')[0]!.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The page's query with `params` written in, in their order after every other key, whose bytes
+ * stay as they were (the simulated ads' scenario among them); an undefined value removes its key.
+ */
+function withParams(search: string, params: Readonly<Record<string, string | undefined>>): string {
+  const others = search
+    .replace(/^\?/, '')
+    .split('&')
+    .filter((part) => {
+      const key = part === '' ? undefined : paramKey(part);
+      return key === undefined ? part !== '' : !Object.hasOwn(params, key);
+    });
+  const ours = Object.entries(params).flatMap(([key, value]) =>
+    value === undefined ? [] : [`${encodeURIComponent(key)}=${encodeURIComponent(value)}`],
+  );
+  const parts = [...others, ...ours];
+  return parts.length === 0 ? '' : `?${parts.join('&')}`;
+}
+
+/**
+ * Writes `params` into the page's address: in place, or on a new entry over the current one,
+ * which the stack sees as the same entry (so that back leaves it, and nothing else).
+ */
+export function showAddressParams(
+  params: Readonly<Record<string, string | undefined>>,
+  entry: 'same' | 'over',
+): void {
+  whenHistorySettled(() => {
+    const { pathname, search, hash } = window.location;
+    const url = `${pathname}${withParams(search, params)}${hash}`;
+    if (entry === 'same') {
+      window.history.replaceState(entryState(), '', url);
+      return;
+    }
+    overUnder = entryState()?.id;
+    window.history.pushState({ ...entryState(), [OVER_ENTRY]: true }, '', url);
+  });
+}
+
+const onOverEntry = () => entryState()?.[OVER_ENTRY] === true && entryState()?.id === overUnder;
+
+/** Steps off an over-entry that the history stands on, without anybody taking it as a move. */
+export function leaveOverEntry(): void {
+  whenHistorySettled(() => {
+    if (onOverEntry()) stepBackQuietly();
+  });
+}
+
+/**
+ * Listens to the history's moves, before the stack; `move` returns true for a move that is its own
+ * to take, which the stack then never hears of. Returns the unsubscribe.
+ */
+export function onAddressMove(move: (move: AddressMove) => boolean): () => void {
+  return onHistoryMove(() =>
+    move({
+      params: addressParams(),
+      over: entryState()?.[OVER_ENTRY] === true,
+      sameEntry: overUnder !== undefined && entryState()?.id === overUnder,
+    }),
+  );
 }

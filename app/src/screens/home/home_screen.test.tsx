@@ -6,6 +6,7 @@ import { showTopSnackbar, topSnackbarState } from '../../platform/top_snackbar/t
 import { Repository } from '../../api/repository';
 import { currentRoute, startApp } from '../../testing/app_under_test';
 import { isolateEachTest } from '../../testing/each_test';
+import { buildAllRows, layoutList, scrollTo, startHome } from '../../testing/home_list';
 import { HttpFixture } from '../../testing/http_fixture';
 import { advance, settle } from '../../testing/timers';
 import { settings } from '../../utils/settings';
@@ -59,13 +60,6 @@ const pageOffsets = () =>
     .filter((r) => r.url.startsWith(PAGE_PATH))
     .map((r) => Number(new URL(r.url, 'http://x').searchParams.get('from')));
 
-/** Starts the app and waits until the home screen stands, before its first fetch. */
-async function startHome(adsScenario?: string) {
-  await startApp(adsScenario);
-  await advance(100 + SPLASH_HOLD_MS);
-  expect(currentRoute()).toBe('HomePage');
-}
-
 /** The card names and native ad cards of the list, in the order they stand. */
 function listOrder(): string[] {
   const texts = screen.getByTestId('mod-list').findAll((node) => (node.type as unknown) === 'Text');
@@ -73,43 +67,6 @@ function listOrder(): string[] {
     .map((node: ReactTestInstance) => [node.props.children].flat().join(''))
     .filter((text) => /^Bus \d+$/.test(text) || text === 'Reserve For Ads Space')
     .map((text) => (text === 'Reserve For Ads Space' ? 'ad' : text.slice(4)));
-}
-
-/**
- * Builds every row of the list: with no layout engine under Jest, a viewport taller than the rows
- * makes the list build them all, while the content stays longer than the viewport by more than the
- * end threshold (a screen and a half).
- */
-async function buildAllRows() {
-  layoutList(20_000, 60_000);
-  await advance(500);
-}
-
-/** A scroll event of a list 800 high whose rows are 10,000 high, at `offset`. */
-function scrollTo(offset: number) {
-  fireEvent.scroll(screen.getByTestId('mod-list'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y: offset },
-      contentSize: { width: 412, height: 10_000 },
-      layoutMeasurement: { width: 412, height: 800 },
-    },
-  });
-}
-
-/** Gives the list a size, as a layout pass would, so that it renders the rows in view. */
-function layoutList(viewport: number, content: number, offset = 0) {
-  const list = screen.getByTestId('mod-list');
-  fireEvent(list, 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: viewport } },
-  });
-  fireEvent(list, 'contentSizeChange', 412, content);
-  fireEvent.scroll(list, {
-    nativeEvent: {
-      contentOffset: { x: 0, y: offset },
-      contentSize: { width: 412, height: content },
-      layoutMeasurement: { width: 412, height: viewport },
-    },
-  });
 }
 
 describe('start', () => {

@@ -1,21 +1,23 @@
-import { createDrawerNavigator, DrawerToggleButton } from '@react-navigation/drawer';
-import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Dialog } from 'react-native-paper';
+import {
+  createDrawerNavigator,
+  DrawerToggleButton,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { UnityAdsManager } from '../../ads/ads';
-import type { BussidDataModel } from '../../model/bussid_data';
-import { runtimeConfig } from '../../model/runtime_config';
-import { useScrollKeptOnReturn } from '../../platform/list_scroll/list_scroll';
-import { texts } from '../../texts/texts';
-import { Kcolor } from '../../utils/colors';
+import { CoveredList } from '../../platform/list_scroll/covered_list';
+import { fill, texts } from '../../texts/texts';
+import { MIN_TOUCH_SIZE } from '../../utils/theme';
 import { CustomeLoader } from '../widget/custome_loader';
-import { showDialog } from '../widget/dialog_host';
-import { TextButton } from '../widget/text_button';
-import { useEndOfList } from './end_of_list';
 import { useHomeState } from './home_state';
+import { DiscoveryBar } from './widget/discovery_bar';
 import { drawer, drawerWidth } from './widget/drawer_widget';
-import { ModCard } from './widget/mod_card';
+import { ModList } from './mod_list';
+import { SearchHeader } from './widget/search_header';
 
 const Drawer = createDrawerNavigator();
 
@@ -43,109 +45,86 @@ export function HomeScreen() {
   );
 }
 
+/** A list's key: a list asked for anew starts as a new list, at its top. */
+const listKey = ({ type, sort, q }: { type: string; sort?: string; q?: string }) =>
+  JSON.stringify([type, sort, q]);
+
 function HomePage() {
-  const { mods, hasMore, pageFailed, fetchNext, onTapFun } = useHomeState();
-  const { listProps, onLastRowBuilt } = useEndOfList(mods.length, fetchNext);
-  const list = useRef<FlatList<BussidDataModel>>(null);
-  useScrollKeptOnReturn(list);
+  const navigation = useNavigation();
+  // A move of the history between the list's own entries is the list's only while nothing
+  // stands over it (the details screen, the drawer).
+  const isFocused = useIsFocused();
+  const drawerOpen = useDrawerStatus() === 'open';
+  const alone = useRef(true);
+  useEffect(() => {
+    alone.current = isFocused && !drawerOpen;
+  });
+  const takesMoves = useCallback(() => alone.current, []);
+  const { controller, searchList, searching, discovery, finder, fetchNext, onTapFun } =
+    useHomeState({ takesMoves });
+  const { open, text, q, sort, type } = finder.finder;
+  const { openSearch, closeSearch, typeText, chooseSort, chooseType } = finder;
 
-  const openCardDialog = useCallback(
-    (index: number) => {
-      showDialog(texts.watchAdTitle, ({ close }) => (
-        <Dialog.Actions>
-          <TextButton label={texts.cancel} onPress={close} />
-          <TextButton
-            label={texts.watch}
-            onPress={() => {
-              close();
-              void onTapFun(index);
-            }}
-          />
-        </Dialog.Actions>
-      ));
-    },
-    [onTapFun],
-  );
-
-  const renderItem = useCallback(
-    ({ item, index }: { item: BussidDataModel; index: number }) => (
-      <>
-        <ModCard model={item} onPress={() => openCardDialog(index)} />
-        {/* The interval is read anew for every separator. */}
-        {index % runtimeConfig.getState().nativeAdInterval === 0
-          ? UnityAdsManager.showFacebookNativeAd()
-          : null}
-        {index === mods.length - 1 ? <BuiltMarker onChange={onLastRowBuilt} /> : null}
-      </>
-    ),
-    [openCardDialog, mods.length, onLastRowBuilt],
-  );
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: discovery?.search
+        ? () => (
+            <IconButton
+              icon="search"
+              accessibilityLabel={texts.searchAction}
+              onPress={openSearch}
+              style={styles.searchAction}
+            />
+          )
+        : undefined,
+      header: open
+        ? () => <SearchHeader text={text} onChangeText={typeText} onClose={closeSearch} />
+        : undefined,
+    });
+  }, [navigation, discovery, open, text, openSearch, typeText, closeSearch]);
 
   return (
     <View style={styles.page}>
-      <FlatList
-        ref={list}
-        style={styles.list}
-        data={mods}
-        keyExtractor={(_item, index) => String(index)}
-        renderItem={renderItem}
-        ListFooterComponent={
-          <LastRow hasMore={hasMore} pageFailed={pageFailed} onRetry={fetchNext} />
-        }
-        scrollEventThrottle={16}
-        // Rows are built well ahead of the scroll, half a page at a time: the window reaches five
-        // screens past the viewport, beyond the end threshold, so the last row is built, and the
-        // next page asked for, before a fling gets there.
-        initialNumToRender={6}
-        maxToRenderPerBatch={15}
-        windowSize={11}
-        testID="mod-list"
-        {...listProps}
-      />
-      {UnityAdsManager.showFacebookBanner()}
-    </View>
-  );
-}
-
-/** Reports while it is built: placed in the list's last card row. */
-function BuiltMarker({ onChange }: { onChange: (built: boolean) => void }) {
-  useEffect(() => {
-    onChange(true);
-    return () => onChange(false);
-  }, [onChange]);
-  return null;
-}
-
-interface LastRowProps {
-  readonly hasMore: boolean;
-  readonly pageFailed: boolean;
-  readonly onRetry: () => void;
-}
-
-/**
- * The spinner while more may come; the end text after an empty page; after a failed page, that it
- * failed, with "Retry".
- */
-function LastRow({ hasMore, pageFailed, onRetry }: LastRowProps) {
-  if (hasMore && !pageFailed) {
-    return (
-      <View style={styles.lastRow}>
-        <ActivityIndicator color={Kcolor.appColor} accessibilityLabel={texts.loadingMore} />
+      {discovery === undefined ? null : (
+        <DiscoveryBar
+          discovery={discovery}
+          type={type}
+          sort={sort}
+          onType={chooseType}
+          onSort={chooseSort}
+        />
+      )}
+      <View style={styles.lists}>
+        <CoveredList covered={searching}>
+          <ModList
+            key={listKey(controller.query)}
+            list={controller}
+            fetchNext={fetchNext}
+            onTapFun={onTapFun}
+            covered={searching}
+          />
+        </CoveredList>
+        {searching ? (
+          <View style={[StyleSheet.absoluteFill, styles.searchList]}>
+            <ModList
+              key={listKey(searchList.query)}
+              list={searchList}
+              fetchNext={fetchNext}
+              onTapFun={onTapFun}
+              emptyText={fill(texts.noResults, { query: q })}
+            />
+          </View>
+        ) : null}
       </View>
-    );
-  }
-  return (
-    <View style={styles.lastRow}>
-      <Text>{pageFailed ? texts.pageFailed : texts.noMoreData}</Text>
-      {pageFailed ? (
-        <TextButton label={texts.retry} onPress={onRetry} textColor={Kcolor.appColor} />
-      ) : null}
+      {UnityAdsManager.showFacebookBanner()}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  list: { flex: 1 },
-  lastRow: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  searchAction: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, margin: 0, marginEnd: 4 },
+  lists: { flex: 1 },
+  // Over the home list, which stays where it stood underneath.
+  searchList: { backgroundColor: '#FFFFFF' },
 });
