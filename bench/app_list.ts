@@ -209,7 +209,12 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
   const stand = await startWebStand({ seed: (dataDir) => seedCatalogue(dataDir, mods) });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      ...stand.chromiumArgs,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });

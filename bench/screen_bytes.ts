@@ -385,7 +385,12 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
   });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      ...stand.chromiumArgs,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   try {
     const totals = { built: [] as number[], anchor: [] as number[] };
