@@ -7,13 +7,21 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';
-import { alternate, loadLine, medianLoad, withNginx, wrk, type LoadResult } from './lib/http_load';
+import {
+  alternate,
+  loadLine,
+  medianLoad,
+  runLength,
+  withNginx,
+  wrk,
+  type LoadResult,
+} from './lib/http_load';
 import { serveProcess } from './lib/serve_process';
 
 const USAGE = `  --workers N  server processes, and nginx workers (default 1)
 `;
-const FULL = { rounds: 3, seconds: 10 };
-const QUICK = { rounds: 1, seconds: 1 };
+const FULL = { rounds: 3, seconds: 10, answers: undefined };
+const QUICK = { rounds: 1, seconds: 1, answers: 2_000 };
 const CONNECTIONS = 64;
 const THREADS = 2;
 /** As the server sends a picture, so that nginx does the same work. */
@@ -42,7 +50,7 @@ async function run({ quick, args }: RunOptions): Promise<Ratio> {
   const { values } = parseArgs({ args: [...args], options: { workers: { type: 'string' } } });
   const workers = Number(values.workers ?? '1');
   if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers takes a whole number');
-  const { rounds, seconds } = quick ? QUICK : FULL;
+  const { rounds, seconds, answers } = quick ? QUICK : FULL;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pictures-'));
   try {
     const server = await serveProcess(dataDir, workers);
@@ -51,10 +59,10 @@ async function run({ quick, args }: RunOptions): Promise<Ratio> {
       const path = `/images/${encodeURIComponent(picture.name)}`;
       console.log(
         `picture ${picture.name}, ${(picture.bytes / 1000).toFixed(1)} KB; ${workers} worker(s) ` +
-          `each; wrk ${THREADS} threads, ${CONNECTIONS} connections, ${seconds} s a round`,
+          `each; wrk ${THREADS} threads, ${CONNECTIONS} connections, ${runLength({ seconds, answers })} a round`,
       );
       const load = (url: string) =>
-        wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds });
+        wrk(url, { connections: CONNECTIONS, threads: THREADS, seconds, answers });
       // Held in memory from the first request on, as it is after any first view.
       await fetch(`${server.url}/velmora${path}`);
       const results = await withNginx(
