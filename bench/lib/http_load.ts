@@ -162,6 +162,8 @@ export interface WrkOptions {
   readonly threads?: number;
   /** Default GET. */
   readonly method?: string;
+  /** Request headers beside wrk's own (Host). */
+  readonly headers?: Readonly<Record<string, string>>;
   /**
    * More Lua for wrk's script (request, response, setup, init; not done, which reports the
    * figures). A script that runs STOP_THREAD_LUA in each thread when its work is done ends the
@@ -229,7 +231,12 @@ end
   );
   const args = [
     ...['-t', String(threads), '-c', String(Math.max(options.connections, threads))],
-    ...['-d', `${options.seconds}s`, '--timeout', '10s', '-s', script, url],
+    ...['-d', `${options.seconds}s`, '--timeout', '10s', '-s', script],
+    ...Object.entries(options.headers ?? {}).flatMap(([name, value]) => [
+      '-H',
+      `${name}: ${value}`,
+    ]),
+    url,
   ];
   return new Promise<LoadResult>((resolve, reject) => {
     const child = spawn(wrkPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
