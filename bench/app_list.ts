@@ -1,5 +1,5 @@
 // The home list over a long catalogue in Chromium: the web build against the reference server with
-// 3,600 mods (300 when quick), each with a picture of its own, scrolled down page by page (30 mods
+// 3,600 mods (90 when quick), each with a picture of its own, scrolled down page by page (30 mods
 // a page) to the last. It prints the cards mounted, the JS heap after a forced collection at the
 // first page and at the last, the share of frames over 20 ms while scrolling, and the picture
 // requests when scrolling back over 300 cards, with how many of them reached the network rather
@@ -21,7 +21,7 @@ import { startWebStand } from './lib/web_stand';
 const PAGE_SIZE = 30;
 const FULL = { mods: 3_600, pages: 120, backCards: 300 };
 /** Enough mods that the list still has pages to fetch past the last one scrolled to. */
-const QUICK = { mods: 300, pages: 4, backCards: 40 };
+const QUICK = { mods: 90, pages: 2, backCards: 20 };
 /** How far the list moves each frame: down quickly, back up at a reading pace. */
 const DOWN_PX_PER_FRAME = 400;
 const BACK_PX_PER_FRAME = 150;
@@ -66,11 +66,11 @@ function seedCatalogue(dataDir: string, mods: number): void {
   const pictures = join(dataDir, 'images');
   mkdirSync(pictures, { recursive: true });
   // One picture per shade, written under each mod's own name: the browser caches by address.
-  const shades = Array.from({ length: 256 }, (_, shade) =>
-    png(PICTURE_WIDTH, PICTURE_HEIGHT, [shade, 96, 160]),
-  );
+  const shades: Buffer[] = [];
   for (let n = 1; n <= mods; n++) {
-    writeFileSync(join(pictures, benchMod(n).images!), shades[(n * 37) % 256]!);
+    const shade = (n * 37) % 256;
+    shades[shade] ??= png(PICTURE_WIDTH, PICTURE_HEIGHT, [shade, 96, 160]);
+    writeFileSync(join(pictures, benchMod(n).images!), shades[shade]);
   }
   const db = openDatabase(dataDir);
   try {
@@ -209,7 +209,12 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
   const stand = await startWebStand({ seed: (dataDir) => seedCatalogue(dataDir, mods) });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      ...stand.chromiumArgs,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });

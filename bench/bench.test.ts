@@ -1,6 +1,7 @@
 // Every benchmark, run the way `npm run bench -- NAME --quick` runs it, so that none of them rots:
-// each must finish and end with its ratio. No figure is checked; they depend on the machine, and
-// here they share it: the groups below run side by side, the benchmarks of a group one by one.
+// each must finish and end with its ratio. No figure is checked: they depend on the machine, and
+// here they share it, all at once. Each has its own ports and folders; the browser ones share the
+// one web build of the browser flows, which the first of them makes when it is stale.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -37,50 +38,34 @@ function runner(...args: string[]): Promise<{ code: number | null; lines: string
   });
 }
 
-test('without a name, the runner lists every benchmark with its summary', async () => {
-  const { code, lines } = await runner();
-  assert.equal(code, 0);
-  assert.deepEqual(
-    lines.map((line) => line.split(/\s+/)[0]),
-    benchmarkNames(),
-  );
-  for (const line of lines) assert.match(line, /^\S+\s{2,}\S/);
-});
+// At once: most of a quick run is spent waiting, on start-ups and on the app's own waits.
+describe('the benchmark runner', { concurrency: true }, () => {
+  test('without a name, it lists every benchmark with its summary', async () => {
+    const { code, lines } = await runner();
+    assert.equal(code, 0);
+    assert.deepEqual(
+      lines.map((line) => line.split(/\s+/)[0]),
+      benchmarkNames(),
+    );
+    for (const line of lines) assert.match(line, /^\S+\s{2,}\S/);
+  });
 
-test('an unknown benchmark is refused', async () => {
-  assert.equal((await runner('no-such-benchmark')).code, 2);
-});
+  test('an unknown benchmark is refused', async () => {
+    assert.equal((await runner('no-such-benchmark')).code, 2);
+  });
 
-/** Benchmarks on the web stand, which serves one build at a time (it removes the others). */
-const ON_WEB_STAND = new Set([...NEEDS_CHROMIUM, 'bundle']);
-
-/** Benchmarks of one group run one by one: two servers under load would only fight for the cores. */
-function groupOf(name: string): string {
-  if (ON_WEB_STAND.has(name)) return 'on the web stand';
-  return name.startsWith('server-') ? 'servers under load' : 'the rest';
-}
-
-describe('each benchmark in its quick mode', { concurrency: true }, () => {
-  const groups = new Map<string, string[]>();
   for (const name of benchmarkNames()) {
-    groups.set(groupOf(name), [...(groups.get(groupOf(name)) ?? []), name]);
-  }
-  for (const [group, names] of groups) {
-    describe(group, { concurrency: 1 }, () => {
-      for (const name of names) {
-        const skip =
-          (NEEDS_CHROMIUM.has(name) && findChromium() === undefined && 'no Chromium found') ||
-          (NEEDS_LOAD_TOOLS.has(name) && process.env.CI !== 'true' && loadToolsMissing()) ||
-          (NEEDS_POSTGRES.has(name) && postgresSkip());
-        test(`${name} --quick ends with its ratio`, { skip }, async () => {
-          const { code, lines } = await runner(name, '--quick');
-          assert.equal(code, 0, lines.join('\n'));
-          const last = lines.at(-1) ?? '';
-          assert.match(last, /^ratio \d+\.\d+ \(.+\)$/);
-          assert.ok(Number(last.split(' ')[1]) > 0, last);
-          assert.ok(lines.length > 1, 'it printed no figures');
-        });
-      }
+    const skip =
+      (NEEDS_CHROMIUM.has(name) && findChromium() === undefined && 'no Chromium found') ||
+      (NEEDS_LOAD_TOOLS.has(name) && process.env.CI !== 'true' && loadToolsMissing()) ||
+      (NEEDS_POSTGRES.has(name) && postgresSkip());
+    test(`${name} --quick ends with its ratio`, { skip }, async () => {
+      const { code, lines } = await runner(name, '--quick');
+      assert.equal(code, 0, lines.join('\n'));
+      const last = lines.at(-1) ?? '';
+      assert.match(last, /^ratio \d+\.\d+ \(.+\)$/);
+      assert.ok(Number(last.split(' ')[1]) > 0, last);
+      assert.ok(lines.length > 1, 'it printed no figures');
     });
   }
 });

@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { APP_DIR } from '../scripts/web_build.mts';
+import { APP_DIR, STAND_WEB_DIR, ensureStandWebBuild } from '../scripts/web_build.mts';
 import { kilobytes, type Benchmark, type Ratio, type RunOptions } from './lib/benchmark';
-import { startWebStand } from './lib/web_stand';
 
 const WEB_JS_GZIP_TARGET_BYTES = 450_000;
 
@@ -74,13 +73,10 @@ function measureAndroid(androidDir: string): void {
 async function run({ quick }: RunOptions): Promise<Ratio> {
   let gzipped: number;
   if (quick) {
-    // The start-up benchmark's build, reused when it is current; the Android export is left out.
-    const stand = await startWebStand();
-    try {
-      gzipped = measureWeb(stand.webDir);
-    } finally {
-      await stand.close();
-    }
+    // The build the browser flows and benchmarks share, reused when it is current; the Android
+    // export is left out.
+    ensureStandWebBuild(() => console.log('building the web app (about 30 s)…'));
+    gzipped = measureWeb(STAND_WEB_DIR);
   } else {
     const outDir = mkdtempSync(join(tmpdir(), 'velmora-bundle-'));
     try {

@@ -37,11 +37,12 @@ interface Chromium {
 }
 
 /** Chromium, headless, with its DevTools port open for Lighthouse, on a profile of its own. */
-function launchChromium(executablePath: string): Promise<Chromium> {
+function launchChromium(executablePath: string, args: readonly string[]): Promise<Chromium> {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
   const child: ChildProcess = spawn(
     executablePath,
     [
+      ...args,
       '--headless=new',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
@@ -111,7 +112,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
   // An ES module only, and this folder is not one.
   const { default: lighthouse } = await import('lighthouse');
   const stand = await startWebStand();
-  const chromium = await launchChromium(executablePath);
+  const chromium = await launchChromium(executablePath, stand.chromiumArgs);
   const paints: number[] = [];
   try {
     for (let round = 1; round <= (quick ? 1 : RUNS); round++) {

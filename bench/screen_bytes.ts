@@ -374,22 +374,32 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
   });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      ...stand.chromiumArgs,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   try {
     const totals = { built: [] as number[], anchor: [] as number[] };
     let shownWidth = 0;
+    // Newest first: the last of `cards` cards is mod mods - cards + 1.
+    const walkSide = (anchor: boolean) => walk(browser, stand.url, mods - cards + 1, anchor);
     for (let round = 1; round <= rounds; round++) {
-      for (const anchor of [true, false]) {
-        // Newest first: the last of `cards` cards is mod mods - cards + 1.
-        const result = await walk(browser, stand.url, mods - cards + 1, anchor);
+      // Bytes do not hang on the machine's load, so a quick run walks both sides at once.
+      const walks = quick
+        ? await Promise.all([walkSide(true), walkSide(false)])
+        : [await walkSide(true), await walkSide(false)];
+      walks.forEach((result, side) => {
+        const anchor = side === 0;
         const name = anchor ? 'anchor' : 'built';
         console.log(`round ${round}, ${name} (pictures as ${result.pictureTypes.join(', ')})`);
         console.log(`  ${show('first screen', result.firstScreen)}`);
         console.log(`  ${show(`${cards} cards down and back`, result.scroll)}`);
-        totals[anchor ? 'anchor' : 'built'].push(total(result.firstScreen) + total(result.scroll));
+        totals[name].push(total(result.firstScreen) + total(result.scroll));
         if (!anchor) shownWidth = Math.round(result.shownWidth);
-      }
+      });
     }
     const scores = await pictureSsims(dataDir, mods, shownWidth);
     const worst = Math.min(...scores);

@@ -14,16 +14,17 @@ import {
   alternate,
   loadLine,
   medianLoad,
+  runLength,
   wrk,
   type LoadResult,
 } from './lib/http_load';
 import { serveProcess } from './lib/serve_process';
 
 const MODS = 1_000;
-const WORKERS = 4;
 const CONNECTIONS = 200;
-const FULL = { hits: 10_000, rounds: 3, pageSeconds: 5 };
-const QUICK = { hits: 1_000, rounds: 1, pageSeconds: 1 };
+const FULL = { hits: 10_000, workers: 4, rounds: 3, pageSeconds: 5, pageAnswers: undefined };
+/** Two workers: each one costs seconds of processor time to start. */
+const QUICK = { hits: 1_000, workers: 2, rounds: 1, pageSeconds: 1, pageAnswers: 2_000 };
 /** Only a bound: a round ends as soon as its hits are answered. */
 const MAX_HIT_SECONDS = 120;
 
@@ -55,13 +56,13 @@ end
 }
 
 async function run({ quick }: RunOptions): Promise<Ratio> {
-  const { hits, rounds, pageSeconds } = quick ? QUICK : FULL;
-  const threads = Math.max(1, Math.min(WORKERS, availableParallelism() - WORKERS));
+  const { hits, workers, rounds, pageSeconds, pageAnswers } = quick ? QUICK : FULL;
+  const threads = Math.max(1, Math.min(workers, availableParallelism() - workers));
   const share = Math.ceil(hits / threads);
   const sentHits = share * threads;
   console.log(
-    `${WORKERS} workers, wrk: ${threads} threads, ${CONNECTIONS} connections; ` +
-      `${sentHits.toLocaleString('en')} hits a round against ${pageSeconds} s of page requests, ${rounds} rounds`,
+    `${workers} workers, wrk: ${threads} threads, ${CONNECTIONS} connections; ` +
+      `${sentHits.toLocaleString('en')} hits a round against ${runLength({ seconds: pageSeconds, answers: pageAnswers })} of page requests, ${rounds} rounds`,
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-counters-'));
   fillCatalogue(dataDir, MODS);
@@ -69,7 +70,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
   const totals = db.prepare<[], { seen: number; downloads: number }>(
     'SELECT sum(seen) AS seen, sum(download_count) AS downloads FROM mods',
   );
-  const server = await serveProcess(dataDir, WORKERS);
+  const server = await serveProcess(dataDir, workers);
   try {
     const expected = totals.get()!;
     const load = { connections: CONNECTIONS, threads };
@@ -78,6 +79,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
         wrk(`${server.url}/velmora/subCategory.php?type=bus&pack=0&from=0&to=30`, {
           ...load,
           seconds: pageSeconds,
+          answers: pageAnswers,
           method: 'POST',
         }),
       counters: async () => {
@@ -105,7 +107,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     console.log(`counter hits: ${loadLine(counters)}; every count exact`);
     return {
       value: counters.requestsPerSecond / pages.requestsPerSecond,
-      anchor: `counter hits per second over page requests per second, ${WORKERS} workers`,
+      anchor: `counter hits per second over page requests per second, ${workers} workers`,
     };
   } finally {
     await server.close();

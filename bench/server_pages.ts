@@ -8,26 +8,34 @@ import { join } from 'node:path';
 
 import { cachedCatalogue } from './lib/bench_catalogue';
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';
-import { alternate, loadLine, medianLoad, withNginx, wrk, type LoadResult } from './lib/http_load';
+import {
+  alternate,
+  loadLine,
+  medianLoad,
+  runLength,
+  withNginx,
+  wrk,
+  type LoadResult,
+} from './lib/http_load';
 import { serveProcess } from './lib/serve_process';
 
 const PAGE_SIZE = 30;
-const WORKERS = 4;
 const CONNECTIONS = 50;
-const FULL = { mods: 1_000_000, rounds: 3, seconds: 8 };
-const QUICK = { mods: 3_000, rounds: 1, seconds: 1 };
+const FULL = { mods: 1_000_000, workers: 4, rounds: 3, seconds: 8, answers: undefined };
+/** Two workers: each one costs seconds of processor time to start. */
+const QUICK = { mods: 3_000, workers: 2, rounds: 1, seconds: 1, answers: 2_000 };
 
 async function run({ quick }: RunOptions): Promise<Ratio> {
-  const { mods, rounds, seconds } = quick ? QUICK : FULL;
-  const threads = Math.max(1, Math.min(WORKERS, availableParallelism() - WORKERS));
+  const { mods, workers, rounds, seconds, answers } = quick ? QUICK : FULL;
+  const threads = Math.max(1, Math.min(workers, availableParallelism() - workers));
   const deep = mods - PAGE_SIZE;
   console.log(
-    `${WORKERS} workers each side, wrk: ${threads} threads, ${CONNECTIONS} connections, ` +
-      `${seconds} s a run, ${rounds} rounds; ours POST as the app sends, nginx GET of a static file`,
+    `${workers} workers each side, wrk: ${threads} threads, ${CONNECTIONS} connections, ` +
+      `${runLength({ seconds, answers })} a run, ${rounds} rounds; ours POST as the app sends, nginx GET of a static file`,
   );
   const dataDir = cachedCatalogue(mods);
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-pages-'));
-  const server = await serveProcess(dataDir, WORKERS);
+  const server = await serveProcess(dataDir, workers);
   try {
     const pageUrl = (from: number) =>
       `${server.url}/velmora/subCategory.php?type=bus&pack=0&from=${from}&to=${PAGE_SIZE}`;
@@ -45,10 +53,10 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
       }
       writeFileSync(join(root, 'pages', `${name}.json`), body);
     }
-    const load = { connections: CONNECTIONS, seconds, threads };
+    const load = { connections: CONNECTIONS, seconds, threads, answers };
     const results = await withNginx(
       root,
-      WORKERS,
+      workers,
       (nginx) =>
         alternate(rounds, {
           ours: () => wrk(pageUrl(0), { ...load, method: 'POST' }),
@@ -66,7 +74,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     console.log(`deep over from=0, p50: ${(oursDeep.p50Ms / ours.p50Ms).toFixed(2)}`);
     return {
       value: ours.requestsPerSecond / nginx.requestsPerSecond,
-      anchor: `page requests per second at from=0 over nginx serving its bytes, ${WORKERS} workers each`,
+      anchor: `page requests per second at from=0 over nginx serving its bytes, ${workers} workers each`,
     };
   } finally {
     await server.close();

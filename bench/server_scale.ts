@@ -20,6 +20,7 @@ import {
   loadLine,
   loadToolsMissing,
   medianLoad,
+  runLength,
   wrk,
   type LoadResult,
 } from './lib/http_load';
@@ -27,10 +28,18 @@ import { serveProcess } from './lib/serve_process';
 
 const PAGE_SIZE = 30;
 const CONNECTIONS = 100;
-const INSTANCES = [1, 2, 4] as const;
 /** `pages` offsets in turn, each a full page of the `mods`. */
-const FULL = { mods: 10_000, pages: 100, rounds: 3, seconds: 5 };
-const QUICK = { mods: 1_000, pages: 30, rounds: 1, seconds: 1 };
+/** `instances`: the numbers of instances behind nginx on PostgreSQL. */
+const FULL = {
+  mods: 10_000,
+  pages: 100,
+  instances: [1, 2, 4],
+  rounds: 3,
+  seconds: 5,
+  answers: undefined,
+};
+/** Up to two instances: each one costs seconds of processor time to start. */
+const QUICK = { mods: 1_000, pages: 30, instances: [1, 2], rounds: 1, seconds: 1, answers: 1_000 };
 
 /** Each request the next of `pages` offsets, by POST as the app sends them. */
 const pagesLua = (pages: number) => `
@@ -66,11 +75,11 @@ interface Figures {
 async function run({ quick }: RunOptions): Promise<Ratio> {
   const missing = loadToolsMissing();
   if (missing !== undefined) throw new Error(missing);
-  const { mods, pages: offsets, rounds, seconds } = quick ? QUICK : FULL;
+  const { mods, pages: offsets, instances, rounds, seconds, answers } = quick ? QUICK : FULL;
   const threads = Math.max(1, Math.min(4, availableParallelism() - 4));
   console.log(
     `${mods.toLocaleString('en')} mods; wrk: ${threads} threads, ${CONNECTIONS} connections, ` +
-      `${seconds} s a run, ${rounds} rounds; pages: ${offsets} offsets in turn by POST; hits: views`,
+      `${runLength({ seconds, answers })} a run, ${rounds} rounds; pages: ${offsets} offsets in turn by POST; hits: views`,
   );
   console.log(
     "PostgreSQL: the tests' throwaway cluster on this machine (fsync and synchronous_commit off)",
@@ -125,7 +134,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
       serve(sqliteDir),
       behindNginx('SQLite, nginx, 1 instance', sqliteDir, 1, []),
       Promise.all(
-        INSTANCES.map((count) =>
+        instances.map((count) =>
           behindNginx(
             `PostgreSQL, nginx, ${count} instance${count === 1 ? '' : 's'}`,
             sharedDir,
@@ -142,7 +151,7 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
       ...postgresBehind.map((setup) => ({ ...setup, views: () => views(pg) })),
     ];
 
-    const load = { connections: CONNECTIONS, threads, seconds };
+    const load = { connections: CONNECTIONS, threads, seconds, answers };
     const measure = (setup: Setup) => async (): Promise<Figures> => {
       const pages = checked(await wrk(setup.url, { ...load, lua: pagesLua(offsets) }), setup.name);
       const before = await setup.views();

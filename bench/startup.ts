@@ -29,7 +29,12 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
   const stand = await startWebStand();
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      ...stand.chromiumArgs,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   const firstPage: number[] = [];
   try {

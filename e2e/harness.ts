@@ -25,19 +25,16 @@ import {
 import { startServer, type StartOptions } from 'velmora-server';
 
 import { findChromium } from '../scripts/chromium.mts';
-import { ensureWebBuild } from '../scripts/web_build.mts';
+import {
+  STAND_ORIGIN as APP_ORIGIN,
+  STAND_WEB_DIR as WEB_DIR,
+  ensureStandWebBuild,
+  standChromiumArgs,
+} from '../scripts/web_build.mts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS = join(ROOT, '.test-results');
-const WEB_DIR = join(RESULTS, 'e2e-web');
 const SCREENSHOTS = join(RESULTS, 'screenshots');
-
-/**
- * The address the web build is made for. No stand listens on it: each stand's browser has it
- * mapped to that stand's own front, so that one build serves stands on any ports. It lies below
- * the ports the system hands out.
- */
-const APP_ORIGIN = 'http://127.0.0.1:7411';
 
 /** What the front answers instead of the server, for paths that start with a given prefix. */
 export type Fault =
@@ -172,7 +169,7 @@ export type StandServerOptions = Omit<StartOptions, 'port' | 'host' | 'dataDir' 
 async function startStand(serverOptions: StandServerOptions): Promise<Stand> {
   // First: a failed build leaves nothing running behind it. Files that start together wait while
   // the first of them builds, then find the build current.
-  ensureWebBuild(APP_ORIGIN, WEB_DIR);
+  ensureStandWebBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const faults = new Map<string, Fault>();
   const server = await startServer({
@@ -204,7 +201,8 @@ async function startStand(serverOptions: StandServerOptions): Promise<Stand> {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
-        `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).host} ${frontHost}`,
+        // The build's address leads to this stand's front.
+        ...standChromiumArgs(frontHost),
         '--disable-gpu',
         '--disable-quic',
         '--no-first-run',

@@ -22,8 +22,8 @@ import { findChromium } from './chromium.mts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const results = join(root, '.test-results');
-/** The web builds of the browser flows and benchmarks: stamped with their sources, so reusable. */
-const KEPT_RESULTS = new Set(['e2e-web', 'bench-web']);
+/** The web build the browser flows and benchmarks share: stamped with its sources, so reusable. */
+const KEPT_RESULTS = new Set(['web-build']);
 mkdirSync(results, { recursive: true });
 for (const name of readdirSync(results)) {
   if (!KEPT_RESULTS.has(name)) rmSync(join(results, name), { recursive: true, force: true });

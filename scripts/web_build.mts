@@ -22,6 +22,25 @@ export const APP_DIST = join(APP_DIR, 'dist');
 const STAMP = '.velmora-build.json';
 
 /**
+ * The web build that the browser flows and the benchmarks share, kept between runs. It is made
+ * for an address that no server listens on: each stand's Chromium has that address mapped to the
+ * stand's own server (`standChromiumArgs`), so that one build serves stands on any ports, side by
+ * side. The address lies below the ports the system hands out.
+ */
+export const STAND_ORIGIN = 'http://127.0.0.1:7411';
+export const STAND_WEB_DIR = join(APP_DIR, '..', '.test-results', 'web-build');
+
+/** Makes sure the shared build is current; `onBuild` runs before a build starts (see ensureWebBuild). */
+export function ensureStandWebBuild(onBuild?: () => void): void {
+  ensureWebBuild(STAND_ORIGIN, STAND_WEB_DIR, onBuild);
+}
+
+/** Chromium's arguments that send the shared build's address to the server at `host`, e.g. 127.0.0.1:40123 */
+export function standChromiumArgs(host: string): string[] {
+  return [`--host-resolver-rules=MAP ${new URL(STAND_ORIGIN).host} ${host}`];
+}
+
+/**
  * Held, with the holder's process id, while a build is checked or made. Builds share Expo's
  * cache under app/.expo, and two at once have spoilt each other's pictures; the browser flows'
  * test files share one output folder, which a second build would empty under the first.

@@ -162,12 +162,19 @@ export interface WrkOptions {
   readonly threads?: number;
   /** Default GET. */
   readonly method?: string;
+  /** Request headers beside wrk's own (Host). */
+  readonly headers?: Readonly<Record<string, string>>;
   /**
    * More Lua for wrk's script (request, response, setup, init; not done, which reports the
    * figures). A script that runs STOP_THREAD_LUA in each thread when its work is done ends the
    * run then, before `seconds` (which is then only a bound).
    */
   readonly lua?: string;
+  /**
+   * Ends the run once this many answers have come, shared among the threads (`seconds` is then
+   * only a bound): a quick run's few requests. Not with a `lua` that reads the answers itself.
+   */
+  readonly answers?: number;
 }
 
 const THREAD_DONE_MARK = 'VELMORA_THREAD_DONE';
@@ -196,13 +203,25 @@ const RESULT_MARK = 'VELMORA_LOAD';
 export function wrk(url: string, options: WrkOptions): Promise<LoadResult> {
   const { wrk: wrkPath } = requireTools();
   const threads = options.threads ?? 1;
+  if (options.answers !== undefined && /\bresponse\s*=/.test(options.lua ?? '')) {
+    throw new Error("wrk's answers bound and a script that reads the answers do not go together");
+  }
+  const answersLua =
+    options.answers === undefined
+      ? ''
+      : `local answered = 0
+response = function()
+  answered = answered + 1
+  if answered == ${Math.ceil(options.answers / threads)} then ${STOP_THREAD_LUA} end
+end
+`;
   const dir = mkdtempSync(join(tmpdir(), 'velmora-wrk-'));
   const script = join(dir, 'load.lua');
   writeFileSync(
     script,
     `wrk.method = ${JSON.stringify(options.method ?? 'GET')}
 ${options.lua ?? ''}
-done = function(summary, latency, requests)
+${answersLua}done = function(summary, latency, requests)
   local e = summary.errors
   io.write(string.format("${RESULT_MARK} %d %d %d %d %d %d\\n", summary.requests,
     summary.duration, e.status, e.connect + e.read + e.write + e.timeout,
@@ -212,7 +231,12 @@ end
   );
   const args = [
     ...['-t', String(threads), '-c', String(Math.max(options.connections, threads))],
-    ...['-d', `${options.seconds}s`, '--timeout', '10s', '-s', script, url],
+    ...['-d', `${options.seconds}s`, '--timeout', '10s', '-s', script],
+    ...Object.entries(options.headers ?? {}).flatMap(([name, value]) => [
+      '-H',
+      `${name}: ${value}`,
+    ]),
+    url,
   ];
   return new Promise<LoadResult>((resolve, reject) => {
     const child = spawn(wrkPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -277,6 +301,13 @@ export function medianLoad(results: readonly LoadResult[]): LoadResult {
     badStatuses: mid((r) => r.badStatuses),
     socketErrors: mid((r) => r.socketErrors),
   };
+}
+
+/** How long a run lasts, as the figures' heading says it: "8 s", or "2,000 answers or 1 s". */
+export function runLength({ seconds, answers }: Pick<WrkOptions, 'seconds' | 'answers'>): string {
+  return answers === undefined
+    ? `${seconds} s`
+    : `${answers.toLocaleString('en')} answers or ${seconds} s`;
 }
 
 /** A load result as one line: "12,345 req/s, p50 1.23 ms, p99 4.56 ms". */

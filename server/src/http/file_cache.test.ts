@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { FileCache } from './file_cache.ts';
+import { FileCache, RECHECK_MS } from './file_cache.ts';
 import { tempDir } from '../testing/fixtures.ts';
 
 test('the files held stay within their bound, the least recently served going first', async () => {
@@ -20,4 +20,16 @@ test('the files held stay within their bound, the least recently served going fi
     await Promise.all(['a', 'b', 'c'].map(async (name) => (await cache.lookup(file(name))).kind)),
     ['memory', 'none', 'memory'],
   );
+});
+
+test('a name found missing is not looked at again until its recheck, then found', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'bus.png.1080.avif');
+  let clockMs = 0;
+  const cache = new FileCache({ now: () => clockMs });
+  assert.equal((await cache.lookup(file)).kind, 'none');
+  fs.writeFileSync(file, 'a copy written later');
+  assert.equal((await cache.lookup(file)).kind, 'none');
+  clockMs += RECHECK_MS;
+  assert.equal((await cache.lookup(file)).kind, 'memory');
 });

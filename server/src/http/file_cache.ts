@@ -31,8 +31,10 @@ export interface FileCacheOptions {
 
 const MAX_CACHED_FILE_BYTES = 256 * 1024;
 const MAX_TOTAL_BYTES = 64 * 1024 * 1024;
-/** A file replaced on disk is served as it was for at most this long. */
+/** A file replaced on disk is served as it was for at most this long; one added, found as late. */
 export const RECHECK_MS = 1_000;
+/** Names found missing that are remembered; past it the oldest are looked at anew. */
+const MAX_MISSING = 4_096;
 
 interface Entry extends CachedFile {
   readonly size: number;
@@ -46,6 +48,11 @@ export class FileCache {
   private readonly now: () => number;
   /** In order of last use, oldest first. */
   private readonly entries = new Map<string, Entry>();
+  /**
+   * When each name was last found missing, oldest first. A picture smaller than a phone's width
+   * has no copy at that width, which every request for it asks about before the copy it has.
+   */
+  private readonly missing = new Map<string, number>();
   private totalBytes = 0;
 
   constructor(options: FileCacheOptions = {}) {
@@ -63,6 +70,9 @@ export class FileCache {
     const fresh = this.peek(filePath);
     if (fresh !== undefined) return { kind: 'memory', file: fresh };
     const now = this.now();
+    const missedAt = this.missing.get(filePath);
+    if (missedAt !== undefined && now - missedAt < this.recheckMs) return { kind: 'none' };
+    this.missing.delete(filePath);
     const held = this.entries.get(filePath);
     // A link is refused here, not followed, the file's or its folder's: one planted in the data
     // folder could point anywhere.
@@ -71,6 +81,8 @@ export class FileCache {
     );
     if (!stat?.isFile() || folder?.isSymbolicLink() !== false) {
       this.forget(filePath);
+      this.missing.set(filePath, now);
+      if (this.missing.size > MAX_MISSING) this.missing.delete(this.missing.keys().next().value!);
       return { kind: 'none' };
     }
     if (held !== undefined && held.size === stat.size && held.mtimeMs === stat.mtimeMs) {

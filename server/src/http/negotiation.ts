@@ -5,15 +5,33 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CopyFormat } from '../store/picture_copies.ts';
 import type { Page, PageEncoding } from './page_cache.ts';
 
+/** Distinct header values a choice is kept for; a client that varies its header each time gets no more. */
+const MAX_KEPT_CHOICES = 64;
+
+/**
+ * `choose`, worked out once for each header value: clients send the same few Accept and
+ * Accept-Encoding values on every request.
+ */
+function byHeader<T>(choose: (header: string) => T): (header: string) => T {
+  const kept = new Map<string, T>();
+  return (header) => {
+    let choice = kept.get(header);
+    if (choice === undefined) {
+      choice = choose(header);
+      if (kept.size >= MAX_KEPT_CHOICES) kept.clear();
+      kept.set(header, choice);
+    }
+    return choice;
+  };
+}
+
 /** Brotli first: a third smaller than gzip on a page. */
 const PAGE_ENCODINGS: PageEncoding[] = ['br', 'gzip'];
 
-/** The form of a page or the configuration an Accept-Encoding takes; undefined: the plain bytes. */
-function pageEncoding(acceptEncoding: string | undefined): PageEncoding | undefined {
-  return acceptEncoding === undefined
-    ? undefined
-    : (negotiate(acceptEncoding, PAGE_ENCODINGS) ?? undefined);
-}
+/** The form of a page or the configuration an Accept-Encoding takes; null: the plain bytes. */
+const pageEncoding = byHeader(
+  (acceptEncoding) => negotiate(acceptEncoding, PAGE_ENCODINGS) as PageEncoding | null,
+);
 
 /** The headers of a page or the configuration, beside CORS's, in plain bytes. */
 const PLAIN_HEADERS = {
@@ -34,9 +52,10 @@ const ENCODED_HEADERS: Record<PageEncoding, Record<string, string>> = {
  * compressed once per page; a request that accepts none gets the plain bytes.
  */
 export function sendPage(request: FastifyRequest, reply: FastifyReply, page: Page): FastifyReply {
-  const encoding = pageEncoding(request.headers['accept-encoding']);
-  const encoded = encoding === undefined ? undefined : page.encoded(encoding);
-  if (encoding === undefined || encoded === undefined) {
+  const acceptEncoding = request.headers['accept-encoding'];
+  const encoding = acceptEncoding === undefined ? null : pageEncoding(acceptEncoding);
+  const encoded = encoding === null ? undefined : page.encoded(encoding);
+  if (encoding === null || encoded === undefined) {
     return reply.headers(PLAIN_HEADERS).send(page.body);
   }
   return reply.headers(ENCODED_HEADERS[encoding]).send(encoded);
@@ -51,8 +70,12 @@ const PICTURE_PREFERENCE = Object.keys(PICTURE_TYPES);
  * browser that opens a livery to save it), or for a client that names neither (a wildcard says
  * nothing about what it decodes), which get the original.
  */
-export function pictureFormats(accept: string | undefined): CopyFormat[] {
-  if (accept === undefined || /text\/html/i.test(accept)) return [];
+export function pictureFormats(accept: string | undefined): readonly CopyFormat[] {
+  return accept === undefined ? [] : acceptedPictureFormats(accept);
+}
+
+const acceptedPictureFormats = byHeader((accept): readonly CopyFormat[] => {
+  if (/text\/html/i.test(accept)) return [];
   const best = negotiate(accept, PICTURE_PREFERENCE);
   if (best === null) return [];
   const other = negotiate(
@@ -60,4 +83,4 @@ export function pictureFormats(accept: string | undefined): CopyFormat[] {
     PICTURE_PREFERENCE.filter((type) => type !== best),
   );
   return [best, other].flatMap((type) => (type === null ? [] : [PICTURE_TYPES[type]!]));
-}
+});

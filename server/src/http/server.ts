@@ -154,6 +154,9 @@ export function baseServer({
       ? { level: logger === true ? 'info' : 'error', stream: lineLogStream(process.stdout) }
       : false,
     logController: new RequestLineLogs(lines),
+    // The log's lines carry no request id (see lineLogStream): the logger itself serves each
+    // request, where a child of its own would be built and bound for every one.
+    childLoggerFactory: (logger) => logger,
     // Nobody's X-Forwarded-For is believed unless its sender is named.
     trustProxy: trustProxy === undefined || trustProxy.length === 0 ? false : [...trustProxy],
     // A query is checked as it came: its values stay texts, and a repeated parameter stays a

@@ -77,6 +77,9 @@ describe('catalogue pages', () => {
       ['pack=0&from=0&to=30', 'type is required'],
       ['type=bus&type=car&pack=0&from=0&to=30', 'type is required'],
       ['type=bus&from=0&to=30', 'pack is required'],
+      // A missing field before one out of form, and digits out of range after a field not digits.
+      ['type=bus&type=car&from=0&to=30', 'pack is required'],
+      ['type=bus&pack=0&from=9007199254740993&to=x', 'to must be an integer from 1 to 100'],
       ['type=bus&pack=0&to=30', 'from must be a non-negative integer'],
       ['type=bus&pack=0&from=0&from=30&to=30', 'from must be a non-negative integer'],
       ...['%205', '%2B5', '1e3', '0x10', '-1', '', '9007199254740993'].map((from) => [

@@ -1,10 +1,5 @@
-import type {
-  FastifyPluginAsync,
-  FastifyReply,
-  FastifyRequest,
-  FastifySchemaValidationError,
-} from 'fastify';
-import { PageQuery } from 'velmora-protocol';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { DIGITS_PATTERN, type PageQuery } from 'velmora-protocol';
 
 import { sendPage } from '../negotiation.ts';
 import type { PageKey } from '../page_cache.ts';
@@ -14,24 +9,38 @@ import { clientError } from './errors.ts';
 
 const MAX_PAGE_SIZE = 100;
 
-/** What a query that fails its schema is told, by the first field at fault. */
+/** What a query out of form is told, by the first field at fault. */
 const QUERY_FAULTS: Record<keyof PageQuery, string> = {
   type: 'type is required',
   pack: 'pack is required',
   from: 'from must be a non-negative integer',
   to: `to must be an integer from 1 to ${MAX_PAGE_SIZE}`,
 };
+const FIELDS = Object.keys(QUERY_FAULTS) as (keyof PageQuery)[];
+const DIGITS = new RegExp(DIGITS_PATTERN);
 
-/** The offset and size of a page, or the field at fault. */
-function pageRange(
-  fromText: unknown,
-  toText: unknown,
-): { from: number; to: number } | { fault: keyof PageQuery } {
-  const from = parseWholeNumber(fromText, 0, Number.MAX_SAFE_INTEGER);
-  if (from === undefined) return { fault: 'from' };
-  const to = parseWholeNumber(toText, 1, MAX_PAGE_SIZE);
-  if (to === undefined) return { fault: 'to' };
-  return { from, to };
+const isDigits = (text: unknown) => typeof text === 'string' && DIGITS.test(text);
+
+/**
+ * The page a query asks for, or the first field at fault, checked by hand as the schema
+ * PageQuery reads, which spares the busiest route a pass of Fastify's validation. A field
+ * missing comes first, then type or pack not one text (a repeated parameter is a list), then from
+ * or to not plain digits, then from or to out of range.
+ */
+function pageQuery(
+  query: Record<string, unknown>,
+): Omit<PageKey, 'origin'> | { fault: keyof PageQuery } {
+  const missing = FIELDS.find((field) => query[field] === undefined);
+  if (missing !== undefined) return { fault: missing };
+  const { type, pack } = query;
+  if (typeof type !== 'string') return { fault: 'type' };
+  if (typeof pack !== 'string') return { fault: 'pack' };
+  const from = parseWholeNumber(query.from, 0, Number.MAX_SAFE_INTEGER);
+  const to = parseWholeNumber(query.to, 1, MAX_PAGE_SIZE);
+  if (from !== undefined && to !== undefined) return { type, pack, from, to };
+  if (from === undefined && !isDigits(query.from)) return { fault: 'from' };
+  if (to === undefined && !isDigits(query.to)) return { fault: 'to' };
+  return { fault: from === undefined ? 'from' : 'to' };
 }
 
 export interface PagesOptions {
@@ -40,34 +49,19 @@ export interface PagesOptions {
 }
 
 /**
- * The catalogue's pages, `subCategory.php`, by GET and by POST as the app sends them. The schema
- * takes plain digits for from and to; the ranges are checked here. Pages are written by the store
- * and kept for a moment in `app.pageCache`.
+ * The catalogue's pages, `subCategory.php`, by GET and by POST as the app sends them. Pages are
+ * written by the store and kept for a moment in `app.pageCache`.
  */
 export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { publicUrl }) => {
   // Answered without awaiting when the page is kept: most requests are for the same few pages.
-  const page = (request: FastifyRequest<{ Querystring: PageQuery }>, reply: FastifyReply) => {
-    const { type, pack } = request.query;
-    const range = pageRange(request.query.from, request.query.to);
-    if ('fault' in range) throw clientError(400, QUERY_FAULTS[range.fault]);
-    const key: PageKey = { type, pack, ...range, origin: linkOrigin(request, publicUrl) };
+  const page = (request: FastifyRequest, reply: FastifyReply) => {
+    const asked = pageQuery(request.query as Record<string, unknown>);
+    if ('fault' in asked) throw clientError(400, QUERY_FAULTS[asked.fault]);
+    const key: PageKey = { ...asked, origin: linkOrigin(request, publicUrl) };
     const kept = app.pageCache.kept(key);
     if (kept !== undefined) return sendPage(request, reply, kept);
     return app.pageCache.page(key).then((built) => sendPage(request, reply, built));
   };
-  const route = {
-    schema: { querystring: PageQuery },
-    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) =>
-      clientError(400, QUERY_FAULTS[faultyField(errors)]),
-  };
-  app.get('/subCategory.php', route, page);
-  app.post('/subCategory.php', route, page);
+  app.get('/subCategory.php', page);
+  app.post('/subCategory.php', page);
 };
-
-/** The first field of a query that fails its schema: missing, or not of the form it takes. */
-function faultyField([error]: FastifySchemaValidationError[]): keyof PageQuery {
-  const field =
-    error?.keyword === 'required' ? error.params.missingProperty : error?.instancePath.slice(1);
-  // The schema names only these fields, so its errors can be about no other.
-  return field as keyof PageQuery;
-}
