@@ -161,8 +161,8 @@ export function ensureWebBuild(
 }
 
 /**
- * Exports the web build into `outDir` (emptied first) with the settings of `env`, then gives its
- * page the bundle's splash logo and writes its compressed copies.
+ * Exports the web build into `outDir` (emptied first) with the settings of `env`, then writes its
+ * page's splash logo into the page and its compressed copies.
  */
 export function exportWebBuild(env: NodeJS.ProcessEnv, outDir: string): void {
   underBuildLock(() => exportUnlocked(env, outDir));
@@ -186,25 +186,23 @@ function exportUnlocked(env: NodeJS.ProcessEnv, outDir: string): void {
   } finally {
     rmSync(metroTemp, { recursive: true, force: true });
   }
-  shareSplashLogo(outDir);
+  inlineSplashLogo(outDir);
   compressTextFiles(outDir);
 }
 
 /**
- * Points the page's splash logo (app/public/index.html) at the bundle's copy of the same picture,
- * so that the app's splash, which takes the page's place, finds it loaded and does not blink.
+ * Writes the page's splash logo (app/public/index.html names a picture of the build) into the page
+ * as a data address: the first paint then has the logo without a request, which the bundle's
+ * download would delay, and the page's largest paint comes before any script runs.
  */
-function shareSplashLogo(outDir: string): void {
-  const logo = readdirSync(join(outDir, 'assets', 'assets')).find((name) =>
-    /^logo\.[0-9a-f]{32}\.png$/.test(name),
-  );
+function inlineSplashLogo(outDir: string): void {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const shared = html.replace(/(<img id="splash-logo" src=")[^"]*/, `$1/assets/assets/${logo}`);
-  if (logo === undefined || shared === html) {
-    throw new Error(`the web build has no logo, or its page no splash logo, in ${outDir}`);
-  }
-  writeFileSync(page, shared);
+  const splashLogo = /(<img id="splash-logo" src=")\/([^"]+\.png)"/;
+  const picture = splashLogo.exec(html)?.[2];
+  if (picture === undefined) throw new Error(`the page of ${outDir} has no PNG splash logo`);
+  const data = readFileSync(join(outDir, picture)).toString('base64');
+  writeFileSync(page, html.replace(splashLogo, `$1data:image/png;base64,${data}"`));
 }
 
 /** Writes the gzip (level 9) and brotli (quality 11) copies of the build's text files. */
