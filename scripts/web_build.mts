@@ -187,7 +187,25 @@ function exportUnlocked(env: NodeJS.ProcessEnv, outDir: string): void {
     rmSync(metroTemp, { recursive: true, force: true });
   }
   inlineSplashLogo(outDir);
+  hintEagerCompile(outDir);
   compressTextFiles(outDir);
+}
+
+/**
+ * Chrome's explicit compile hint: every function of a script that begins with it is compiled while
+ * the script streams in, off the main thread. Without it, each of the page's module factories is
+ * compiled on the main thread when it first runs, all within the one task that starts the app. The
+ * hint goes into the scripts the page loads itself, whose modules all run at start; its name keeps
+ * the digest of the bundler's output, so it still changes with every change of the code.
+ */
+function hintEagerCompile(outDir: string): void {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => match[1]!);
+  if (scripts.length === 0) throw new Error(`the page of ${outDir} loads no script`);
+  for (const script of scripts) {
+    const path = join(outDir, script);
+    writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`);
+  }
 }
 
 /**
