@@ -79,6 +79,7 @@ function sourceFingerprint(): string {
     'metro.config.js',
     'babel.config.js',
     'paper_mappings.js',
+    'stack_interaction_manager.js',
     'public',
   ]) {
     walk(join(APP_DIR, name));
