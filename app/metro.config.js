@@ -4,6 +4,8 @@
 //   require that falls back to its own gestures when the module has no Reanimated in it;
 // - Paper's default icon set (Material Community, a 185 KB glyph map): Paper draws its icons with
 //   the app's own set (`settings.icon` in main.tsx), and falls back to a placeholder without it.
+// And @react-navigation/stack reads InteractionManager from `import * as ReactNative`, which on the
+// web makes every export of react-native-web run at start: it gets a module with that one export.
 // The Android bundle is as Expo makes it.
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,11 +15,21 @@ const EMPTY_ON_WEB = [
   /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/,
 ];
 
+const STACK_INTERACTION_MANAGER = /@react-navigation[\\/]stack[\\/].*[\\/]InteractionManager\.js$/;
+
 const config = getDefaultConfig(__dirname);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && EMPTY_ON_WEB.some((pattern) => pattern.test(moduleName))) {
     return { type: 'empty' };
+  }
+  // By then Expo's Babel preset has named react-native-web's index instead.
+  if (
+    platform === 'web' &&
+    /^react-native(-web\/dist\/index)?$/.test(moduleName) &&
+    STACK_INTERACTION_MANAGER.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: require.resolve('./stack_interaction_manager') };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

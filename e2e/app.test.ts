@@ -19,6 +19,8 @@ describe('the served web build', () => {
     // The logo's centre stands 30 above the centre of the screen.
     assert.equal(Math.round(box.y + box.height / 2), 860 / 2 - 30);
     assert.equal(await page.title(), 'Velmora');
+    // The page's own first look stands above the app only until the app's splash has its logo.
+    await page.locator('#splash').waitFor({ state: 'detached' });
   });
 
   it('is installable: its manifest names the app in its colour, with icons of 192 and 512 that load', async () => {

@@ -98,6 +98,7 @@ function sourceFingerprint(): string {
     'metro.config.js',
     'babel.config.js',
     'paper_mappings.js',
+    'stack_interaction_manager.js',
     'public',
   ]) {
     walk(join(APP_DIR, name));
@@ -180,8 +181,8 @@ export function ensureWebBuild(
 }
 
 /**
- * Exports the web build into `outDir` (emptied first) with the settings of `env`, then gives its
- * page the bundle's splash logo and writes its compressed copies.
+ * Exports the web build into `outDir` (emptied first) with the settings of `env`, then writes its
+ * page's splash logo into the page and its compressed copies.
  */
 export function exportWebBuild(env: NodeJS.ProcessEnv, outDir: string): void {
   underBuildLock(() => exportUnlocked(env, outDir));
@@ -205,25 +206,41 @@ function exportUnlocked(env: NodeJS.ProcessEnv, outDir: string): void {
   } finally {
     rmSync(metroTemp, { recursive: true, force: true });
   }
-  shareSplashLogo(outDir);
+  inlineSplashLogo(outDir);
+  hintEagerCompile(outDir);
   compressTextFiles(outDir);
 }
 
 /**
- * Points the page's splash logo (app/public/index.html) at the bundle's copy of the same picture,
- * so that the app's splash, which takes the page's place, finds it loaded and does not blink.
+ * Chrome's explicit compile hint: every function of a script that begins with it is compiled while
+ * the script streams in, off the main thread. Without it, each of the page's module factories is
+ * compiled on the main thread when it first runs, all within the one task that starts the app. The
+ * hint goes into the scripts the page loads itself, whose modules all run at start; its name keeps
+ * the digest of the bundler's output, so it still changes with every change of the code.
  */
-function shareSplashLogo(outDir: string): void {
-  const logo = readdirSync(join(outDir, 'assets', 'assets')).find((name) =>
-    /^logo\.[0-9a-f]{32}\.png$/.test(name),
-  );
+function hintEagerCompile(outDir: string): void {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => match[1]!);
+  if (scripts.length === 0) throw new Error(`the page of ${outDir} loads no script`);
+  for (const script of scripts) {
+    const path = join(outDir, script);
+    writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`);
+  }
+}
+
+/**
+ * Writes the page's splash logo (app/public/index.html names a picture of the build) into the page
+ * as a data address: the first paint then has the logo without a request, which the bundle's
+ * download would delay, and the page's largest paint comes before any script runs.
+ */
+function inlineSplashLogo(outDir: string): void {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const shared = html.replace(/(<img id="splash-logo" src=")[^"]*/, `$1/assets/assets/${logo}`);
-  if (logo === undefined || shared === html) {
-    throw new Error(`the web build has no logo, or its page no splash logo, in ${outDir}`);
-  }
-  writeFileSync(page, shared);
+  const splashLogo = /(<img id="splash-logo" src=")\/([^"]+\.png)"/;
+  const picture = splashLogo.exec(html)?.[2];
+  if (picture === undefined) throw new Error(`the page of ${outDir} has no PNG splash logo`);
+  const data = readFileSync(join(outDir, picture)).toString('base64');
+  writeFileSync(page, html.replace(splashLogo, `$1data:image/png;base64,${data}"`));
 }
 
 /** Writes the gzip (level 9) and brotli (quality 11) copies of the build's text files. */

@@ -1,7 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
-import * as Device from 'expo-device';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -32,6 +38,9 @@ const APP_TITLE = 'Velmora';
 export const deviceInfo = {
   answer: undefined as Readonly<Record<string, string | number | null>> | undefined,
   async query(): Promise<void> {
+    // Evaluated when asked: on the web the module parses the user agent as it loads.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+    const Device = require('expo-device') as typeof import('expo-device');
     this.answer = {
       brand: Device.brand,
       modelName: Device.modelName,
@@ -144,12 +153,16 @@ export function MyApp() {
 
 let started: Promise<void> | undefined;
 
-/** The registered root component: runs `main` once and draws nothing of its own until it is done. */
+/**
+ * The registered root component: runs `main` once and draws nothing of its own until it is done.
+ * The root view is then rendered as a transition, which React does in slices that leave the page
+ * free in between.
+ */
 export function App() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     started ??= main();
-    void started.then(() => setReady(true));
+    void started.then(() => startTransition(() => setReady(true)));
   }, []);
   return ready ? <MyApp /> : null;
 }

@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { dismissPageSplash } from '../../platform/page_splash/page_splash';
 import { texts } from '../../texts/texts';
 import { Kcolor } from '../../utils/colors';
 import { debugPrint } from '../../utils/log';
@@ -32,6 +33,7 @@ export class AppErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     debugPrint(`Render error: ${String(error)}${info.componentStack ?? ''}`);
+    dismissPageSplash();
   }
 
   override render() {
