@@ -5,8 +5,10 @@
 /* eslint-disable @typescript-eslint/no-redeclare -- TypeBox's idiom: a schema and the type it checks share one name */
 import { Type, type Static, type TObject, type TObjectOptions, type TOptional } from 'typebox';
 
+import { DISCOVERY_KEY, DISCOVERY_SORTS, DISCOVERY_VERSION } from './discovery.ts';
 import { CONFIG_KEYS, MOD_KEYS } from './keys.ts';
 
+export * from './discovery.ts';
 export * from './keys.ts';
 
 /**
@@ -63,14 +65,63 @@ export const ModImportRow = optionalTextRecord(MOD_KEYS, { additionalProperties:
 export const DIGITS_PATTERN = '^[0-9]+$';
 const Digits = Type.String({ pattern: DIGITS_PATTERN });
 
-/** The query of a catalogue page: `to` mods after skipping the newest `from` of catalogue (type, pack). */
-export const PageQuery = Type.Object({
+/** The four keys of a catalogue page: `to` mods after skipping the first `from` of catalogue (type, pack). */
+const PAGE_KEYS = {
   type: Type.String(),
   pack: Type.String(),
   from: Digits,
   to: Digits,
+};
+
+/** The page query of a server that announces no discovery: its four keys, any other ignored. */
+export const PlainPageQuery = Type.Object(PAGE_KEYS);
+
+/** The longest search text taken, in characters (code points). */
+export const MAX_SEARCH_CHARS = 100;
+/**
+ * A search text holds no control character and no lone surrogate (the schema's patterns are
+ * matched as Unicode, where a lone surrogate is a code point of its own category).
+ */
+export const SEARCH_TEXT_PATTERN = '^[^\\p{Cc}\\p{Cs}]*$';
+
+/**
+ * The query of a catalogue page: the four keys, then the discovery keys a server that announces
+ * them takes, each optional: the sort order, the search text, and the ranking generation that
+ * the list's first page gave.
+ */
+export const PageQuery = Type.Object({
+  ...PAGE_KEYS,
+  sort: Type.Optional(Type.Enum(DISCOVERY_SORTS)),
+  q: Type.Optional(Type.String({ maxLength: MAX_SEARCH_CHARS, pattern: SEARCH_TEXT_PATTERN })),
+  rank: Type.Optional(Digits),
 });
 export type PageQuery = Static<typeof PageQuery>;
+
+/** The header of a sorted or searched page that names its ranking generation. */
+export const RANK_GENERATION_HEADER = 'X-Rank-Generation';
+
+/** A category of the announcement: its type and its labels by language, English among them. */
+export const DiscoveryCategoryJson = Type.Object({
+  type: Type.String({ minLength: 1 }),
+  label: Type.Intersect([
+    Type.Object({ en: Type.String({ minLength: 1 }) }),
+    Type.Record(Type.String(), Type.String()),
+  ]),
+});
+
+/** The announcement as a server writes it (into the first configuration row, as a JSON text). */
+export const DiscoveryJson = Type.Object({
+  version: Type.Literal(DISCOVERY_VERSION),
+  search: Type.Boolean(),
+  sorts: Type.Array(Type.Enum(DISCOVERY_SORTS), { uniqueItems: true }),
+  categories: Type.Array(DiscoveryCategoryJson, { minItems: 1 }),
+});
+export type DiscoveryJson = Static<typeof DiscoveryJson>;
+
+/** A configuration row that carries the announcement: the eight keys, then `discovery`. */
+export const AnnouncingConfigRows = Type.Array(
+  Type.Object({ ...ConfigJson.properties, [DISCOVERY_KEY]: Type.Optional(Type.String()) }),
+);
 
 /**
  * The query of a view or download count. The app sends the text "null" for a mod without an id,
