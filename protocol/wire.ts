@@ -114,7 +114,8 @@ export const DiscoveryJson = Type.Object({
   version: Type.Literal(DISCOVERY_VERSION),
   search: Type.Boolean(),
   sorts: Type.Array(Type.Enum(DISCOVERY_SORTS), { uniqueItems: true }),
-  categories: Type.Array(DiscoveryCategoryJson, { minItems: 1 }),
+  // Each type once: the reader refuses a type twice, which the schema sees in a category twice.
+  categories: Type.Array(DiscoveryCategoryJson, { minItems: 1, uniqueItems: true }),
 });
 export type DiscoveryJson = Static<typeof DiscoveryJson>;
 

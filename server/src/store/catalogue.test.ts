@@ -105,9 +105,20 @@ const POSTGRES: Kind = {
   },
 };
 
-/** A mod as the store gives it back after saving this input under this id. */
+/** A mod as the store gives it back after saving this input, with its times, under this id. */
 function stored(input: ModInput, id = input.id!): ModRecord {
-  return { ...input, id, seen: input.seen ?? 0, download_count: input.download_count ?? 0 };
+  const { added_at, changed_at } = input;
+  if (typeof added_at !== 'number' || typeof changed_at !== 'number') {
+    throw new Error('a mod compared as stored gives its times');
+  }
+  return {
+    ...input,
+    id,
+    seen: input.seen ?? 0,
+    download_count: input.download_count ?? 0,
+    added_at,
+    changed_at,
+  };
 }
 
 /**

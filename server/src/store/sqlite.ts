@@ -1,15 +1,34 @@
-import { CONFIG_KEYS, MOD_KEYS, type ConfigJson } from 'velmora-protocol';
+import type Database from 'better-sqlite3';
+import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type DiscoverySort } from 'velmora-protocol';
 
-import type { Catalogue, CounterHit, SaveResult } from './catalogue.ts';
+import {
+  CATALOGUES_SQL,
+  type Catalogue,
+  type CatalogueName,
+  type CounterHit,
+  type FindQuery,
+  type FoundPage,
+  type SaveResult,
+} from './catalogue.ts';
+import {
+  GENERATIONS_ANSWERED,
+  RANKED_SORTS,
+  RankGenerations,
+  rankTables,
+  type RankOptions,
+} from './ranks.ts';
 import { openDatabase, type Db } from './sqlite_file.ts';
+import { SqliteRanks } from './sqlite_ranks.ts';
 import {
   COUNTER_KEYS,
+  TIME_KEYS,
   type ConfigField,
   type ConfigValues,
   type Counter,
   type ModInput,
   type ModRecord,
 } from './records.ts';
+import { searchPlan, typoCandidates, type SearchPlan, type SearchTerm } from './search.ts';
 import {
   fillCatalogue,
   moveMod,
@@ -18,6 +37,7 @@ import {
   saveMods,
   setConfig,
   type CatalogueTransaction,
+  type ModRow,
   type Placement,
   type Step,
 } from './writes.ts';
@@ -25,15 +45,19 @@ import {
 /** How often the SQLite catalogue reads its generation to hear of writes by other processes. */
 const GENERATION_POLL_MS = 250;
 
-// The columns of a mod are named as its keys on the wire.
-const MOD_COLUMNS = MOD_KEYS.join(', ');
-const MOD_VALUES = MOD_KEYS.map((key) =>
-  COUNTER_KEYS.includes(key) ? `coalesce(@${key}, 0)` : `@${key}`,
-).join(', ');
-// A null count keeps the count the mod has; a null ord keeps its place.
-const MOD_ASSIGNMENTS = MOD_KEYS.filter((key) => key !== 'id')
+// The columns of a mod are named as its keys on the wire; a record has its times too.
+const MOD_COLUMNS = [...MOD_KEYS, ...TIME_KEYS].join(', ');
+/** What the write statements set beside the wire's keys. */
+const WRITTEN_COLUMNS = ['added_at', 'changed_at', 'search_name', 'search_description'];
+const MOD_VALUES = [...MOD_KEYS, ...WRITTEN_COLUMNS]
+  .map((key) => ((COUNTER_KEYS as string[]).includes(key) ? `coalesce(@${key}, 0)` : `@${key}`))
+  .join(', ');
+// A null count keeps the count the mod has, a null added_at its time; a null ord keeps its place.
+const MOD_ASSIGNMENTS = [...MOD_KEYS.filter((key) => key !== 'id'), ...WRITTEN_COLUMNS]
   .map((key) =>
-    COUNTER_KEYS.includes(key) ? `${key} = coalesce(@${key}, ${key})` : `${key} = @${key}`,
+    (COUNTER_KEYS as string[]).includes(key) || key === 'added_at'
+      ? `${key} = coalesce(@${key}, ${key})`
+      : `${key} = @${key}`,
   )
   .join(', ');
 
@@ -74,6 +98,9 @@ const MOD_JSON_ENTRIES = MOD_KEYS.map((key) => {
   }
 }).join(', ');
 
+/** The mods of a subquery that numbers them `place`, as the wire's JSON array in that order. */
+const PLACED_JSON = `SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES}) ORDER BY place) AS BLOB)`;
+
 /** The page of PAGE_SQL as the wire's JSON array, encoded as UTF-8, in one step. */
 const PAGE_JSON_SQL = `
   WITH top (ord) AS MATERIALIZED (SELECT max(ord) FROM mods WHERE type = @type AND pack = @pack)
@@ -83,8 +110,34 @@ const PAGE_JSON_SQL = `
     AND ord <= (SELECT ord FROM top) - @from
     AND ord > (SELECT ord FROM top) - @from - @to`;
 
-/** A mod's row as the statements take it: its id given, its place in its catalogue when known. */
-type ModRow = Omit<ModInput, 'id'> & { id: number; ord: number | null };
+/** A group's FTS5 query: any of its terms, each quoted (they hold letters and digits alone). */
+function ftsGroup(terms: readonly SearchTerm[]): string {
+  return `(${terms.map(({ term, prefix }) => `"${term}"${prefix ? '*' : ''}`).join(' OR ')})`;
+}
+
+/** A search's FTS5 query: every group. */
+function ftsQuery({ groups }: SearchPlan): string {
+  return groups.map(ftsGroup).join(' AND ');
+}
+
+/** The statements that read one ranking generation, prepared once it is first asked for. */
+interface GenerationStatements {
+  readonly sorted: Database.Statement<FindParams, Buffer>;
+  readonly searched: Map<string, Database.Statement<FindParams, Buffer>>;
+}
+
+interface FindParams {
+  type: string;
+  pack: string;
+  from: number;
+  to: number;
+  origin: string | null;
+  sort?: number;
+  match?: string;
+  exact?: string;
+  /** Each group's query on the name alone, as name0, name1, ... */
+  [name: `name${number}`]: string;
+}
 
 /** The write statements of one connection, each prepared once; their steps never wait. */
 class SqliteTransaction implements CatalogueTransaction<never> {
@@ -99,10 +152,11 @@ class SqliteTransaction implements CatalogueTransaction<never> {
           'SELECT coalesce(max(ord) + 1, 0) FROM mods WHERE type = ? AND pack = ?',
         )
         .pluck(),
-      insert: db.prepare<[ModRow]>(
-        `INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_VALUES}, @ord)`,
+      insert: db.prepare<[ModRow & { ord: number }]>(
+        `INSERT INTO mods (${[...MOD_KEYS, ...WRITTEN_COLUMNS].join(', ')}, ord)
+         VALUES (${MOD_VALUES}, @ord)`,
       ),
-      update: db.prepare<[ModRow]>(
+      update: db.prepare<[ModRow & { ord: number | null }]>(
         `UPDATE mods SET ${MOD_ASSIGNMENTS}, ord = coalesce(@ord, ord) WHERE id = @id`,
       ),
       delete: db.prepare<[number]>('DELETE FROM mods WHERE id = ?'),
@@ -137,12 +191,12 @@ class SqliteTransaction implements CatalogueTransaction<never> {
     return this.statements.placement.get(id);
   }
 
-  *insert(mod: ModInput, id: number): Step<void, never> {
-    this.statements.insert.run({ ...mod, id, ord: this.nextOrd(mod) });
+  *insert(mod: ModRow): Step<void, never> {
+    this.statements.insert.run({ ...mod, ord: this.nextOrd(mod) });
   }
 
-  *update(mod: ModInput, id: number, moves: boolean): Step<void, never> {
-    this.statements.update.run({ ...mod, id, ord: moves ? this.nextOrd(mod) : null });
+  *update(mod: ModRow, moves: boolean): Step<void, never> {
+    this.statements.update.run({ ...mod, ord: moves ? this.nextOrd(mod) : null });
   }
 
   *delete(id: number): Step<void, never> {
@@ -184,7 +238,7 @@ class SqliteTransaction implements CatalogueTransaction<never> {
       .run(values);
   }
 
-  private nextOrd({ type, pack }: ModInput): number {
+  private nextOrd({ type, pack }: Pick<ModInput, 'type' | 'pack'>): number {
     return this.statements.nextOrd.get(type, pack)!;
   }
 }
@@ -219,6 +273,12 @@ export class SqliteStatements {
       config: db.prepare<[], ConfigJson & { id: number }>(
         `SELECT ${CONFIG_KEYS.join(', ')} FROM config ORDER BY id`,
       ),
+      catalogues: db.prepare<[], CatalogueName>(CATALOGUES_SQL),
+      known: db
+        .prepare<[string], string>(
+          'SELECT term FROM search_terms WHERE term IN (SELECT value FROM json_each(?))',
+        )
+        .pluck(),
     };
   }
 
@@ -262,11 +322,11 @@ export class SqliteStatements {
   }
 
   save(mods: readonly ModInput[]): SaveResult {
-    return this.write(saveMods(this.transaction, mods));
+    return this.write(saveMods(this.transaction, mods, Date.now()));
   }
 
   fill(mods: readonly ModInput[], config: ConfigValues | undefined, replace: boolean): boolean {
-    return this.write(fillCatalogue(this.transaction, mods, config, replace));
+    return this.write(fillCatalogue(this.transaction, mods, config, replace, Date.now()));
   }
 
   remove(id: number): boolean {
@@ -293,6 +353,44 @@ export class SqliteStatements {
     this.statements.probe.all();
   }
 
+  catalogues(): CatalogueName[] {
+    return this.statements.catalogues.all();
+  }
+
+  /** A sorted or searched page in wire form, in the order of a published ranking generation. */
+  find(query: FindQuery, generation: number, origin?: string): Buffer {
+    const { type, pack, from, to, sort, words } = query;
+    const statements = this.generationStatements(generation);
+    const params: FindParams = { type, pack, from, to, origin: origin ?? null };
+    if (words.length === 0) {
+      if (sort === undefined) throw new Error('a page found needs a sort or a search');
+      return statements.sorted.get({ ...params, sort: RANKED_SORTS.indexOf(sort) })!;
+    }
+    const plan = searchPlan(
+      words,
+      new Set(this.statements.known.all(JSON.stringify(typoCandidates(words)))),
+    );
+    // By relevance, the statement weighs each group: one form per number of groups.
+    const groups = sort === undefined ? plan.groups.length : 0;
+    const exactFirst = sort === undefined && plan.exact !== undefined;
+    const form = `${sort ?? 'relevance'} ${groups}${exactFirst ? ' exact first' : ''}`;
+    let statement = statements.searched.get(form);
+    if (statement === undefined) {
+      statement = this.db
+        .prepare<FindParams, Buffer>(searchSql(generation, sort, groups, exactFirst))
+        .pluck();
+      statements.searched.set(form, statement);
+    }
+    const relevance: Partial<FindParams> = {};
+    if (exactFirst) relevance.exact = ftsQuery(plan.exact!);
+    if (sort === undefined) {
+      plan.groups.forEach(
+        (terms, i) => (relevance[`name${i}`] = `search_name : ${ftsGroup(terms)}`),
+      );
+    }
+    return statement.get({ ...params, match: ftsQuery(plan), ...relevance })!;
+  }
+
   // These two are single statements of the write path, which need no transaction around them.
   isEmpty(): boolean {
     return !runNow(this.transaction.isUsed());
@@ -305,6 +403,67 @@ export class SqliteStatements {
   private write<T>(step: Step<T, never>): T {
     return this.db.transaction(() => runNow(step)).immediate();
   }
+
+  private readonly generations = new Map<number, GenerationStatements>();
+
+  /** The statements of a generation; those of generations before the one asked for go. */
+  private generationStatements(generation: number): GenerationStatements {
+    let statements = this.generations.get(generation);
+    if (statements === undefined) {
+      for (const old of this.generations.keys()) {
+        if (old < generation - GENERATIONS_ANSWERED) this.generations.delete(old);
+      }
+      const { ranks } = rankTables(generation);
+      statements = {
+        sorted: this.db
+          .prepare<FindParams, Buffer>(
+            `${PLACED_JSON} FROM (
+              SELECT m.*, r.pos AS place FROM ${ranks} AS r JOIN mods AS m ON m.id = r.id
+              WHERE r.sort = @sort AND r.type = @type AND r.pack = @pack
+                AND r.pos >= @from AND r.pos < @from + @to
+            )`,
+          )
+          .pluck(),
+        searched: new Map(),
+      };
+      this.generations.set(generation, statements);
+    }
+    return statements;
+  }
+}
+
+/**
+ * A search page's statement on a generation: the mods that match, in the catalogue asked for,
+ * by the sort asked for, or by relevance: exact matches before those a forgiven typo found, then
+ * the more of the query's words in the name, then the generation's downloads. Mods newer than
+ * the generation come after those it ranks, and ties go by the catalogue's own order.
+ */
+function searchSql(
+  generation: number,
+  sort: DiscoverySort | undefined,
+  groups: number,
+  exactFirst: boolean,
+): string {
+  const { ids } = rankTables(generation);
+  const matches = (param: string) =>
+    `m.id IN (SELECT rowid FROM mods_search WHERE mods_search MATCH @${param})`;
+  const inName = Array.from({ length: groups }, (_, i) => `(${matches(`name${i}`)})`);
+  const order =
+    sort === undefined
+      ? [
+          ...(exactFirst ? [`${matches('exact')} DESC`] : []),
+          `${inName.join(' + ')} DESC`,
+          'r.downloads NULLS LAST',
+        ]
+      : [`r.${sort} NULLS LAST`];
+  return `
+    ${PLACED_JSON} FROM (
+      SELECT m.*, row_number() OVER (ORDER BY ${[...order, 'm.ord DESC'].join(', ')}) AS place
+      FROM mods_search JOIN mods AS m ON m.id = mods_search.rowid
+        LEFT JOIN ${ids} AS r ON r.id = m.id
+      WHERE mods_search MATCH @match AND m.type = @type AND m.pack = @pack
+      ORDER BY place LIMIT @to OFFSET @from
+    )`;
 }
 
 /**
@@ -317,14 +476,20 @@ export class SqliteCatalogue implements Catalogue {
   private poll: NodeJS.Timeout | undefined;
   private polledGeneration: number | undefined;
 
+  private readonly ranks: RankGenerations;
+
   /** Takes the connection over: closing the catalogue closes it. */
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    ranks: RankOptions = {},
+  ) {
     this.statements = new SqliteStatements(db);
+    this.ranks = new RankGenerations(new SqliteRanks(db), () => this.generation(), ranks);
   }
 
   /** Opens (creating and migrating when needed) the catalogue of a data folder. */
-  static open(dataDir: string): SqliteCatalogue {
-    return new SqliteCatalogue(openDatabase(dataDir));
+  static open(dataDir: string, ranks: RankOptions = {}): SqliteCatalogue {
+    return new SqliteCatalogue(openDatabase(dataDir), ranks);
   }
 
   async page(type: string, pack: string, from: number, to: number): Promise<ModRecord[]> {
@@ -343,6 +508,15 @@ export class SqliteCatalogue implements Catalogue {
 
   generation(): number {
     return this.statements.generation();
+  }
+
+  async find(query: FindQuery, origin?: string): Promise<FoundPage> {
+    const rank = await this.ranks.resolve(query.rank);
+    return { rank, body: this.statements.find(query, rank, origin) };
+  }
+
+  async catalogues(): Promise<CatalogueName[]> {
+    return this.statements.catalogues();
   }
 
   async count(id: number, counter: Counter): Promise<number | undefined> {

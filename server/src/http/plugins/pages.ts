@@ -4,23 +4,29 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { PageQuery } from 'velmora-protocol';
+import { DISCOVERY_SORTS, MAX_SEARCH_CHARS, PageQuery, PlainPageQuery } from 'velmora-protocol';
 
-import { sendPage } from '../negotiation.ts';
-import type { PageKey } from '../page_cache.ts';
+import { sendFound, sendPage } from '../negotiation.ts';
+import type { FoundKey, PageKey } from '../page_cache.ts';
 import { linkOrigin } from '../public_url.ts';
 import { parseWholeNumber } from '../../store/records.ts';
+import { queryWords } from '../../store/search.ts';
 import { clientError } from './errors.ts';
 
 const MAX_PAGE_SIZE = 100;
 
-/** What a query that fails its schema is told, by the first field at fault. */
+/** What a query that fails its schema is told, by the first field at fault and its rule. */
 const QUERY_FAULTS: Record<keyof PageQuery, string> = {
   type: 'type is required',
   pack: 'pack is required',
   from: 'from must be a non-negative integer',
   to: `to must be an integer from 1 to ${MAX_PAGE_SIZE}`,
+  sort: `sort must be one of ${DISCOVERY_SORTS.join(', ')}`,
+  q: `q must be at most ${MAX_SEARCH_CHARS} characters`,
+  rank: 'rank must be a ranking generation in decimal digits',
 };
+const Q_PATTERN_FAULT = 'q must hold no control character and no lone surrogate';
+const UNKNOWN_CATEGORY = 'type names no category of this catalogue';
 
 /** The offset and size of a page, or the field at fault. */
 function pageRange(
@@ -37,37 +43,64 @@ function pageRange(
 export interface PagesOptions {
   /** The origin of site-relative video links (checked); without it, see linkOrigin. */
   readonly publicUrl?: string;
+  /**
+   * Whether sort, q and rank are taken (as the configuration announces, default true); without
+   * them the page takes its four keys alone and ignores any other, as a plain server does.
+   */
+  readonly discovery?: boolean;
 }
 
 /**
  * The catalogue's pages, `subCategory.php`, by GET and by POST as the app sends them. The schema
  * takes plain digits for from and to; the ranges are checked here. Pages are written by the store
- * and kept for a moment in `app.pageCache`.
+ * and kept for a moment in `app.pageCache`. A sort or a search makes it a found page, in the
+ * order of a ranking generation named by its header.
  */
-export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { publicUrl }) => {
+export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (
+  app,
+  { publicUrl, discovery = true },
+) => {
+  /** A sorted or searched page. */
+  const found = async (key: FoundKey, request: FastifyRequest, reply: FastifyReply) => {
+    const kept = app.pageCache.keptFound(key);
+    if (kept !== undefined) return sendFound(request, reply, kept);
+    if (!(await app.catalogueTypes.takes(key.type))) throw clientError(400, UNKNOWN_CATEGORY);
+    return sendFound(request, reply, await app.pageCache.found(key));
+  };
   // Answered without awaiting when the page is kept: most requests are for the same few pages.
   const page = (request: FastifyRequest<{ Querystring: PageQuery }>, reply: FastifyReply) => {
-    const { type, pack } = request.query;
+    const { type, pack, sort, q, rank } = request.query;
     const range = pageRange(request.query.from, request.query.to);
     if ('fault' in range) throw clientError(400, QUERY_FAULTS[range.fault]);
     const key: PageKey = { type, pack, ...range, origin: linkOrigin(request, publicUrl) };
+    if (discovery) {
+      // A text with no letter or digit searches for nothing, and the list is the catalogue.
+      const words = queryWords(q);
+      if (sort !== undefined || words.length > 0) {
+        // A generation past the numbers the store makes is one it has not made.
+        const asked =
+          rank === undefined ? undefined : parseWholeNumber(rank, 1, Number.MAX_SAFE_INTEGER);
+        return found({ ...key, sort, words, rank: asked }, request, reply);
+      }
+    }
     const kept = app.pageCache.kept(key);
     if (kept !== undefined) return sendPage(request, reply, kept);
     return app.pageCache.page(key).then((built) => sendPage(request, reply, built));
   };
   const route = {
-    schema: { querystring: PageQuery },
+    schema: { querystring: discovery ? PageQuery : PlainPageQuery },
     schemaErrorFormatter: (errors: FastifySchemaValidationError[]) =>
-      clientError(400, QUERY_FAULTS[faultyField(errors)]),
+      clientError(400, queryFault(errors)),
   };
   app.get('/subCategory.php', route, page);
   app.post('/subCategory.php', route, page);
 };
 
-/** The first field of a query that fails its schema: missing, or not of the form it takes. */
-function faultyField([error]: FastifySchemaValidationError[]): keyof PageQuery {
+/** What the first fault of a query that fails its schema is: a field missing or out of form. */
+function queryFault([error]: FastifySchemaValidationError[]): string {
   const field =
     error?.keyword === 'required' ? error.params.missingProperty : error?.instancePath.slice(1);
+  if (field === 'q' && error?.keyword === 'pattern') return Q_PATTERN_FAULT;
   // The schema names only these fields, so its errors can be about no other.
-  return field as keyof PageQuery;
+  return QUERY_FAULTS[field as keyof PageQuery];
 }
