@@ -26,6 +26,8 @@ const QUERY_FAULTS: Record<keyof PageQuery, string> = {
   rank: 'rank must be a ranking generation in decimal digits',
 };
 const Q_PATTERN_FAULT = 'q must hold no control character and no lone surrogate';
+const Q_REPEATED_FAULT = 'q must be given once';
+const Q_ENCODING_FAULT = 'q must be UTF-8 text, percent-encoded';
 const UNKNOWN_CATEGORY = 'type names no category of this catalogue';
 
 /** The offset and size of a page, or the field at fault. */
@@ -74,6 +76,7 @@ export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (
     if ('fault' in range) throw clientError(400, QUERY_FAULTS[range.fault]);
     const key: PageKey = { type, pack, ...range, origin: linkOrigin(request, publicUrl) };
     if (discovery) {
+      if (q !== undefined && !isUtf8Query(request.url)) throw clientError(400, Q_ENCODING_FAULT);
       // A text with no letter or digit searches for nothing, and the list is the catalogue.
       const words = queryWords(q);
       if (sort !== undefined || words.length > 0) {
@@ -96,11 +99,29 @@ export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (
   app.post('/subCategory.php', route, page);
 };
 
+/**
+ * Whether a request's `q` is percent-encoded UTF-8. The query parser keeps a value it cannot
+ * decode as it came, "%ED%A0%80" (half of a surrogate pair in UTF-8's form) or "%FF" as text.
+ */
+function isUtf8Query(url: string): boolean {
+  const query = url.slice(url.indexOf('?') + 1);
+  return query.split('&').every((pair) => {
+    if (!pair.startsWith('q=')) return true;
+    try {
+      decodeURIComponent(pair.slice(2).replaceAll('+', ' '));
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** What the first fault of a query that fails its schema is: a field missing or out of form. */
 function queryFault([error]: FastifySchemaValidationError[]): string {
   const field =
     error?.keyword === 'required' ? error.params.missingProperty : error?.instancePath.slice(1);
   if (field === 'q' && error?.keyword === 'pattern') return Q_PATTERN_FAULT;
+  if (field === 'q' && error?.keyword === 'type') return Q_REPEATED_FAULT;
   // The schema names only these fields, so its errors can be about no other.
   return QUERY_FAULTS[field as keyof PageQuery];
 }
