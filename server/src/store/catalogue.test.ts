@@ -881,6 +881,54 @@ test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async 
   }
 });
 
+/** The mods of a catalogue before search, as that schema (each store's last but one) kept them. */
+const OLD_ROWS = `INSERT INTO mods (id, type, pack, ord, name, description, seen, download_count)
+  VALUES (1, 'bus', '0', 0, 'Scania Lama', 'Bis tua', 5, 1), (2, 'bus', '0', 1, 'Volvo', NULL, 9, 2)`;
+
+test('a catalogue from before search is searched and sorted once migrated', async (t) => {
+  const olderThanNow = Date.now();
+  const kinds: [string, () => Promise<Catalogue>][] = [
+    [
+      'SQLite',
+      async () => {
+        const dir = tempDir();
+        const old = openDatabase(dir, SCHEMA_VERSION - 1);
+        old.exec(OLD_ROWS);
+        old.close();
+        const store = SqliteCatalogue.open(dir);
+        t.after(() => store.close());
+        return store;
+      },
+    ],
+  ];
+  if (!POSTGRES.skip) {
+    kinds.push([
+      'PostgreSQL',
+      async () => {
+        const connectionString = await postgresDatabase();
+        await (
+          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 1 })
+        ).close();
+        const client = await connect(t, connectionString);
+        await client.query(OLD_ROWS);
+        const store = await PostgresCatalogue.open({ connectionString });
+        t.after(() => store.close());
+        return store;
+      },
+    ]);
+  }
+  for (const [kind, migrated] of kinds) {
+    const store = await migrated();
+    assert.deepEqual((await found(store, { q: 'scania tua' })).ids, [1], kind);
+    assert.deepEqual((await found(store, { q: 'bis' })).ids, [1], kind);
+    assert.deepEqual((await found(store, { sort: 'views' })).ids, [2, 1], kind);
+    const mod = await store.get(1);
+    assert.ok(mod!.added_at >= olderThanNow && mod!.changed_at === mod!.added_at, kind);
+    // The words' table was filled too: a typo finds the old mod.
+    assert.deepEqual((await found(store, { q: 'volvi' })).ids, [2], kind);
+  }
+});
+
 describe('SQLite catalogue alone', () => {
   test('reopening a database keeps its schema version and its rows', () => {
     const dataDir = tempDir();

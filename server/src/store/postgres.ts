@@ -75,6 +75,8 @@ export interface PostgresCatalogueOptions {
   readonly reconnectDelayMs?: number;
   /** When the ranking generations are made again. */
   readonly ranks?: RankOptions;
+  /** The schema version to bring the database to: the latest, or an older one for a test. */
+  readonly schemaVersion?: number;
 }
 
 /**
@@ -347,7 +349,9 @@ export class PostgresCatalogue implements Catalogue {
     // query opens another; unhandled, its error would end the process.
     pool.on('error', () => undefined);
     try {
-      await transaction(pool, SCHEMA_LOCK, migrate);
+      await transaction(pool, SCHEMA_LOCK, (client) =>
+        migrate(client, options.schemaVersion ?? MIGRATIONS.length),
+      );
     } catch (error) {
       await pool.end();
       throw error;
@@ -544,7 +548,7 @@ export class PostgresCatalogue implements Catalogue {
   }
 }
 
-async function migrate(client: PoolClient): Promise<void> {
+async function migrate(client: PoolClient, target: number): Promise<void> {
   const { rows: encoding } = await client.query<{ server_encoding: string }>(
     'SHOW server_encoding',
   );
@@ -567,7 +571,7 @@ async function migrate(client: PoolClient): Promise<void> {
       `the database has schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
     );
   }
-  for (let v = version; v < MIGRATIONS.length; v++) {
+  for (let v = version; v < target; v++) {
     const migration = MIGRATIONS[v]!;
     if (typeof migration === 'string') await client.query(migration);
     else await migration(client);

@@ -3,6 +3,7 @@
 import {
   CONFIG_KEYS,
   DIGITS_PATTERN,
+  MOD_TIME_KEYS,
   type ConfigKey,
   type ModJson,
   type ModKey,
@@ -18,8 +19,8 @@ export const COUNTER_KEYS: readonly ModKey[] = ['seen', 'download_count'] satisf
 
 /** When a mod was added and last changed, in milliseconds since 1970 (UTC): not on the wire. */
 export type ModTimes = Readonly<Record<TimeKey, number>>;
-export type TimeKey = 'added_at' | 'changed_at';
-export const TIME_KEYS: readonly TimeKey[] = ['added_at', 'changed_at'];
+export type TimeKey = (typeof MOD_TIME_KEYS)[number];
+export const TIME_KEYS: readonly TimeKey[] = MOD_TIME_KEYS;
 
 /** A mod as the store keeps it: the catalogue it belongs to is required, the counts are numbers. */
 export type ModRecord = Readonly<

@@ -170,8 +170,11 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   searchMigration,
 ];
 
-/** Opens (creating when needed) the catalogue database of a data folder, migrated to the latest schema. */
-export function openDatabase(dataDir: string): Db {
+/**
+ * Opens (creating when needed) the catalogue database of a data folder, migrated to the latest
+ * schema, or to an older version for a test of what the next migration does to it.
+ */
+export function openDatabase(dataDir: string, schemaVersion = MIGRATIONS.length): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
@@ -183,7 +186,7 @@ export function openDatabase(dataDir: string): Db {
     // The automatic checkpoint keeps the WAL near 4 MB; a WAL that a long reader let grow past
     // the limit is cut back to it at the next checkpoint instead of keeping its size on disk.
     db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
-    migrate(db);
+    migrate(db, schemaVersion);
   } catch (error) {
     db.close();
     throw error;
@@ -191,7 +194,7 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, target: number): void {
   // IMMEDIATE takes the write lock before reading the version, so two processes opening a new
   // file at once cannot both run the same migration.
   db.transaction(() => {
@@ -201,7 +204,7 @@ function migrate(db: Db): void {
         `the database has schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
       );
     }
-    for (let v = version; v < MIGRATIONS.length; v++) {
+    for (let v = version; v < target; v++) {
       const migration = MIGRATIONS[v]!;
       if (typeof migration === 'string') db.exec(migration);
       else migration(db);
