@@ -22,112 +22,66 @@ const PAGE_SIZE = 30;
 const FULL = { mods: 1_000_000, rounds: 5, searches: 40, scans: 2 };
 const QUICK = { mods: 2_000, rounds: 2, searches: 5, scans: 2 };
 const BATCH = 10_000;
+/** Raised when searchMod changes, so that a catalogue kept from an earlier form is not reused. */
+const CATALOGUE_FORM = 2;
 /** Longer than a run: no generation is made but the first, which is timed. */
 const RANKS = { refreshMs: 24 * 3600_000 };
 
+/** Makers of buses, trucks, cars and bikes that BUSSID mods copy, each with a few models. */
 const MAKERS: Record<string, readonly string[]> = {
-  Scania: ['Touring HD', 'K410', 'K360 Irizar', 'Metrolink'],
-  Volvo: ['B11R', 'B8R', '9700', 'B7R Marcopolo'],
-  Mercedes: ['Tourismo', 'OH 1626', 'Travego', 'Setra'],
-  Hino: ['RK8', 'R260', 'Dutro', 'Ranger'],
-  Isuzu: ['Elf', 'Giga', 'NQR'],
-  Jetbus: ['3 SHD', '3 HDD', '5 MHD', '5 SDD'],
-  Adiputro: ['Avante', 'Legacy SR2', 'Venture'],
-  Laksana: ['Discovery', 'Legacy', 'Panorama'],
-  Tata: ['LPO', 'Ultra'],
-  Daihatsu: ['Gran Max', 'Xenia', 'Terios'],
-  Toyota: ['Avanza', 'Innova', 'Fortuner', 'HiAce'],
-  Honda: ['Beat', 'Vario', 'CBR'],
+  Scania: ['Touring HD', 'K410', 'K360 Irizar', 'Metrolink', 'R500', 'G410'],
+  Volvo: ['B11R', 'B8R', '9700', 'B7R Marcopolo', 'FH16', 'FMX'],
+  Mercedes: ['Tourismo', 'OH 1626', 'Travego', 'Setra', 'Actros', 'Axor'],
+  Hino: ['RK8', 'R260', 'Dutro', 'Ranger', 'RN285', 'FM260'],
+  Isuzu: ['Elf', 'Giga', 'NQR', 'Traga', 'FVR'],
+  Jetbus: ['3 SHD', '3 HDD', '5 MHD', '5 SDD', '3 Voyager', '2 SHD'],
+  Adiputro: ['Avante', 'Legacy SR2', 'Venture', 'Jetliner', 'Skyliner'],
+  Laksana: ['Discovery', 'Legacy SR3', 'Panorama', 'Cityline', 'Suites'],
+  Tentrem: ['Avante H8', 'Sprinter', 'Voyager'],
+  Rahayu: ['Santoso', 'Royal'],
+  Piala: ['Mas', 'Kencana'],
+  Tata: ['LPO', 'Ultra', 'Prima'],
+  Daihatsu: ['Gran Max', 'Xenia', 'Terios', 'Sigra'],
+  Toyota: ['Avanza', 'Innova', 'Fortuner', 'HiAce', 'Calya', 'Rush'],
+  Mitsubishi: ['Fuso', 'Canter', 'Colt Diesel', 'Pajero', 'Xpander'],
+  Suzuki: ['Carry', 'Ertiga', 'APV'],
+  Honda: ['Beat', 'Vario', 'CBR', 'Scoopy', 'PCX'],
+  Yamaha: ['NMAX', 'Aerox', 'Mio', 'RX King'],
+  Kawasaki: ['Ninja', 'KLX'],
+  UD: ['Quester', 'Kuzer'],
+  MAN: ['Lions Coach', 'TGX', 'TGS'],
+  Golden: ['Dragon', 'Triumph'],
+  Yutong: ['ZK6122', 'ZK6938'],
+  Zhongtong: ['Navigator'],
+  Higer: ['KLQ6128'],
+  King: ['Long', 'Cruiser'],
+  Marcopolo: ['Paradiso G7', 'Viaggio'],
+  Irizar: ['i6', 'i8', 'PB'],
+  Neoplan: ['Cityliner', 'Skyliner', 'Tourliner'],
+  Setra: ['S 516', 'S 431 DT'],
 };
+/** Words many mods hold: what a player types first. */
+const COMMON = ['livery', 'bus', 'mod', 'hd', 'truk', 'mobil', 'motor', 'terbaru', 'v2'];
+/** A long tail of words, from syllables: some frequent, most rare, as in any catalogue's texts. */
+const SYLLABLES =
+  'ka ra ma ta sa pa la na ba da ri ti si lu ku ju ne be to go an ang ung ong ar ik'.split(' ');
+const TAIL = Array.from({ length: 5000 }, (_, i) => {
+  let word = '';
+  for (let n = i + 7; word.length < 4 || n > 0; n = Math.floor(n / SYLLABLES.length)) {
+    word += SYLLABLES[n % SYLLABLES.length];
+  }
+  return word;
+});
 const WORDS = [
-  'livery',
-  'bus',
-  'truk',
-  'mobil',
-  'motor',
-  'sleeper',
-  'double',
-  'decker',
-  'ekonomi',
-  'eksekutif',
-  'pariwisata',
-  'malam',
-  'siang',
-  'antar',
-  'kota',
-  'provinsi',
-  'jalur',
-  'pantura',
-  'sumatra',
-  'jawa',
-  'bali',
-  'klakson',
-  'telolet',
-  'basuri',
-  'suara',
-  'lampu',
-  'kabin',
-  'modern',
-  'klasik',
-  'retro',
-  'hijau',
-  'merah',
-  'biru',
-  'kuning',
-  'putih',
-  'hitam',
-  'emas',
-  'perak',
-  'original',
-  'custom',
-  'replika',
-  'terbaru',
-  'lengkap',
-  'detail',
-  'halus',
-  'ringan',
-  'berat',
-  'muatan',
-  'kontainer',
-  'tangki',
-  'sembako',
-  'pasir',
-  'semen',
-  'kayu',
-  'ayam',
-  'ikan',
-  'sayur',
-  'night',
-  'day',
-  'city',
-  'express',
-  'shuttle',
-  'airport',
-  'school',
-  'tour',
-  'royal',
-  'premium',
-  'gold',
-  'silver',
-  'blue',
-  'red',
-  'green',
-  'black',
-  'white',
-  'edition',
-  'special',
-  'racing',
-  'official',
-  'fanmade',
-  'hd',
-  'sd',
-  'strobo',
-  'led',
-  'jetbus',
-  'kaca',
-  'film',
-  'gelap',
-  'velg',
+  ...(
+    'sleeper double decker ekonomi eksekutif pariwisata malam siang antar kota provinsi jalur ' +
+    'pantura sumatra jawa bali klakson telolet basuri suara lampu kabin modern klasik retro ' +
+    'hijau merah biru kuning putih hitam emas perak original custom replika lengkap detail ' +
+    'halus ringan berat muatan kontainer tangki sembako pasir semen kayu night city express ' +
+    'shuttle airport school tour royal premium gold silver edition special racing official ' +
+    'strobo led kaca film gelap velg'
+  ).split(' '),
+  ...TAIL,
 ];
 
 /** A fixed-seed generator, using its high bits (an LCG's low bits repeat quickly). */
@@ -142,8 +96,11 @@ function generator(seed: number): (n: number) => number {
 /** Mod n of the search catalogue: a maker's model and a few words, some much more often than others. */
 function searchMod(n: number): ModInput {
   const random = generator(n * 7919 + 17);
-  // Skewed: word i is drawn about as often as 1 / (i + 1).
-  const word = () => WORDS[Math.floor(WORDS.length ** (random(1000) / 1000)) - 1]!;
+  // Skewed: word i is drawn about as often as 1 / (i + 1); one in three is a common word.
+  const word = () =>
+    random(3) === 0
+      ? COMMON[random(COMMON.length)]!
+      : WORDS[Math.floor(WORDS.length ** (random(10_000) / 10_000)) - 1]!;
   const makers = Object.keys(MAKERS);
   const maker = makers[random(makers.length)]!;
   const models = MAKERS[maker]!;
@@ -153,7 +110,7 @@ function searchMod(n: number): ModInput {
     pack: '0',
     name: `${maker} ${models[random(models.length)]} ${word()} ${word()} v${n % 997}`,
     filesize: '0.10',
-    description: Array.from({ length: 8 }, word).join(' '),
+    description: Array.from({ length: 12 }, word).join(' '),
     images: `bus-${n}.png`,
     download: `mod-${n}.bin`,
     livery: null,
@@ -168,7 +125,7 @@ function searchMod(n: number): ModInput {
 
 /** The questions searched for, each by its kind. */
 const QUESTIONS: readonly [string, string][] = [
-  ['several words', 'scania touring hd pantura'],
+  ['a model', 'scania touring hd'],
   ['a word being typed', 'jetbus 3 sh'],
   ['a typo', 'adiputro legacy telolte'],
   ['one common word', 'livery'],
@@ -208,7 +165,7 @@ function likeWhere(words: readonly string[], like: string, param: (word: string)
 }
 
 async function sqliteStore(mods: number): Promise<Store> {
-  const dataDir = cachedCatalogue(mods, 'search', searchMod);
+  const dataDir = cachedCatalogue(mods, `search-${CATALOGUE_FORM}`, searchMod);
   const db = openDatabase(dataDir);
   // The kept catalogue is as it was built: the generations of an earlier run go.
   const earlier = db.prepare('SELECT generation FROM rank_generations').pluck().all() as number[];

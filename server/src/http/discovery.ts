@@ -29,7 +29,7 @@ const CATEGORY_LABELS: readonly DiscoveryCategory[] = [
 ];
 
 /** The categories to announce for the types of pack 0 a store holds (given in byte order). */
-export function announcedCategories(types: readonly string[]): DiscoveryCategory[] {
+function announcedCategories(types: readonly string[]): DiscoveryCategory[] {
   const held = new Set(types);
   const known = CATEGORY_LABELS.filter(({ type }) => held.has(type));
   const knownTypes = new Set(known.map(({ type }) => type));

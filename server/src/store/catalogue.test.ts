@@ -10,6 +10,7 @@ import { queryWords } from './search.ts';
 import { postgresDatabase, postgresSkip } from '../testing/postgres.ts';
 import { MAX_MOD_ID, isSiteRelative, toModJson, type ModInput, type ModRecord } from './records.ts';
 import { SqliteCatalogue, SqliteStatements } from './sqlite.ts';
+import { SqliteRanks } from './sqlite_ranks.ts';
 import { SCHEMA_VERSION, openDatabase } from './sqlite_file.ts';
 import { modInput, tempDir } from '../testing/fixtures.ts';
 
@@ -956,6 +957,30 @@ describe('SQLite catalogue alone', () => {
       JSON.stringify(statements.page('bus', '0', 0, 30).map(toModJson)),
     );
     assert.equal(statements.get(1)?.name, 'a\u0000b');
+    db.close();
+  });
+
+  test('a large catalogue is ranked on a thread of its own, in the same order', async () => {
+    const db = openDatabase(tempDir());
+    const statements = new SqliteStatements(db);
+    statements.save([1, 2, 3, 4].map((n) => modInput(n, { download_count: n % 3 })));
+    const ranks = new SqliteRanks(db, 0);
+    const claim = await ranks.claim(Date.now(), 60_000);
+    await ranks.build(claim!);
+    await ranks.publish(claim!, Date.now(), 4);
+    assert.deepEqual(
+      (await ranks.state()).made.map((made) => made.generation),
+      [claim!.generation],
+    );
+    const page = statements.find(
+      { type: 'bus', pack: '0', from: 0, to: 30, sort: 'downloads', words: [], rank: undefined },
+      claim!.generation,
+    );
+    // By downloads (2, 1, 1, 0), ties newest first.
+    assert.deepEqual(
+      (JSON.parse(page.toString()) as { id: string }[]).map((mod) => mod.id),
+      ['2', '4', '1', '3'],
+    );
     db.close();
   });
 

@@ -34,6 +34,8 @@ import {
   type TimeKey,
 } from './records.ts';
 import {
+  MAX_COMPLETIONS,
+  completionRange,
   searchPlan,
   searchText,
   typoCandidates,
@@ -304,6 +306,8 @@ const SQL = {
   addConfig: 'INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)',
   clear: 'DELETE FROM mods; DELETE FROM config',
   known: 'SELECT term FROM search_terms WHERE term = ANY ($1::text[])',
+  completions:
+    'SELECT term FROM search_terms WHERE term >= $1 AND term < $2 ORDER BY term LIMIT $3',
 } as const;
 
 /** A mod as pg reads it: bigint columns come as their decimal text. */
@@ -422,20 +426,31 @@ export class PostgresCatalogue implements Catalogue {
         values: [RANKED_SORTS.indexOf(sort), type, pack, from, to],
       };
     }
-    const { rows } = await this.pool.query<{ term: string }>({
-      name: 'velmora-known',
-      text: SQL.known,
-      values: [typoCandidates(words)],
-    });
-    const plan = searchPlan(words, new Set(rows.map((row) => row.term)));
+    const [known, completions] = await Promise.all([
+      this.pool.query<{ term: string }>({
+        name: 'velmora-known',
+        text: SQL.known,
+        values: [typoCandidates(words)],
+      }),
+      this.pool.query<{ term: string }>({
+        name: 'velmora-completions',
+        text: SQL.completions,
+        values: [...completionRange(words.at(-1)!), MAX_COMPLETIONS + 1],
+      }),
+    ]);
+    const plan = searchPlan(
+      words,
+      new Set(known.rows.map((row) => row.term)),
+      completions.rows.map((row) => row.term),
+    );
     const values: unknown[] = [tsQuery(plan), type, pack, from, to];
     const param = (value: unknown) => `$${values.push(value)}::tsquery`;
     const order =
       sort === undefined
         ? [
             ...(plan.exact === undefined ? [] : [`m.search @@ ${param(tsQuery(plan.exact))} DESC`]),
-            // The name's words are weighed A: a group restricted to A matches in the name alone.
-            `${plan.groups.map((terms) => `(m.search @@ ${param(tsGroup(terms, 'A'))})::int`).join(' + ')} DESC`,
+            // The name's words are weighed A: a query restricted to A matches in the name alone.
+            `m.search @@ ${param(plan.groups.map((terms) => tsGroup(terms, 'A')).join(' & '))} DESC`,
             'r.downloads NULLS LAST',
           ]
         : [`r.${sort} NULLS LAST`];

@@ -11,11 +11,11 @@
 import type { DiscoverySort } from 'velmora-protocol';
 
 /** How old the newest generation may grow before the next is made. */
-export const RANK_REFRESH_MS = 5 * 60_000;
+const RANK_REFRESH_MS = 5 * 60_000;
 /** The generations a page may be asked for: with the refresh time, how long a player has to page. */
 export const GENERATIONS_ANSWERED = 3;
 /** A build that has not been published after this long is taken to have died with its process. */
-export const BUILD_LEASE_MS = 10 * 60_000;
+const BUILD_LEASE_MS = 10 * 60_000;
 /** How long a process trusts what it read of the generations, unless the catalogue is written. */
 const STATE_TTL_MS = 1_000;
 /** How often a process that waits for another's build looks for it. */
@@ -101,6 +101,8 @@ export class RankGenerations {
   private readonly now: () => number;
   private state: { read: Promise<RankState>; at: number; catalogue: number } | undefined;
   private building: Promise<void> | undefined;
+  /** Why the last build failed, for the page that cannot do without it. */
+  private failure: unknown;
 
   constructor(
     private readonly backend: RankBackend,
@@ -131,7 +133,9 @@ export class RankGenerations {
       state = await this.waitForNewer(newest?.generation ?? 0, until);
     }
     const answer = state.made[0];
-    if (answer === undefined) throw new Error('no ranking generation could be made');
+    if (answer === undefined) {
+      throw new Error('no ranking generation could be made', { cause: this.failure });
+    }
     return answer.generation;
   }
 
@@ -172,7 +176,14 @@ export class RankGenerations {
     // A build that fails is tried again by the next page that finds the generation due; a page
     // that cannot do without it fails once its wait is over.
     this.building = this.build()
-      .catch(() => undefined)
+      .then(
+        () => {
+          this.failure = undefined;
+        },
+        (error: unknown) => {
+          this.failure = error;
+        },
+      )
       .finally(() => {
         this.building = undefined;
         this.forget();

@@ -9,6 +9,12 @@
 /** A word of this many letters or more is matched with one typo forgiven. */
 export const MIN_TYPO_LETTERS = 5;
 
+/**
+ * A last word that starts this many known words or fewer is matched by those words themselves,
+ * which the stores' indexes find faster than by a prefix; one that starts more, by its prefix.
+ */
+export const MAX_COMPLETIONS = 64;
+
 /** The letters a typo may put in: a player's keyboard, beside the letters of the word itself. */
 const TYPO_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -70,14 +76,38 @@ export function typoCandidates(words: readonly string[]): string[] {
   return [...candidates];
 }
 
-/** The plan of a query's words, given which of their typo candidates the catalogue knows. */
-export function searchPlan(words: readonly string[], known: ReadonlySet<string>): SearchPlan {
-  const exact = words.map((word, i) => [{ term: word, prefix: i === words.length - 1 }]);
+/**
+ * The range of known words that start with a word, as both stores order text (by code point):
+ * from the word itself to the word followed by the last code point there is.
+ */
+export function completionRange(word: string): [string, string] {
+  return [word, `${word}\u{10FFFF}`];
+}
+
+/**
+ * The plan of a query's words, given which of their typo candidates the catalogue knows, and
+ * the known words that start with the last word (at most MAX_COMPLETIONS + 1 of them, in order).
+ */
+export function searchPlan(
+  words: readonly string[],
+  known: ReadonlySet<string>,
+  completions: readonly string[],
+): SearchPlan {
+  const last = words.length - 1;
+  // None known: the prefix stays, and finds nothing quickly.
+  const completed = completions.length > 0 && completions.length <= MAX_COMPLETIONS;
+  const exact = words.map((word, i) =>
+    i === last && completed
+      ? completions.map((term) => ({ term, prefix: false }))
+      : [{ term: word, prefix: i === last }],
+  );
   let typos = false;
   const groups = words.map((word, i) => {
     const forgiven = oneEditAway(word).filter((variant) => known.has(variant));
     if (forgiven.length > 0) typos = true;
-    return [...exact[i]!, ...forgiven.map((term) => ({ term, prefix: false }))];
+    const own = new Set(exact[i]!.map(({ term }) => term));
+    const others = forgiven.filter((term) => !own.has(term));
+    return [...exact[i]!, ...others.map((term) => ({ term, prefix: false }))];
   });
   const key = words.join(' ');
   return {
@@ -104,4 +134,16 @@ function oneEditAway(word: string): string[] {
   }
   variants.delete(word);
   return [...variants];
+}
+
+/**
+ * Whether a column of search words (searchText's form) holds every group of a plan: some term
+ * of each, as a whole word or, for a prefix, as the start of one. PostgreSQL asks the same of a
+ * weighted tsvector; SQLite's relevance calls this per found mod, as a function of its own.
+ */
+export function holdsEvery(words: string, groups: readonly (readonly SearchTerm[])[]): boolean {
+  const text = ` ${words} `;
+  return groups.every((terms) =>
+    terms.some(({ term, prefix }) => text.includes(prefix ? ` ${term}` : ` ${term} `)),
+  );
 }

@@ -28,7 +28,15 @@ import {
   type ModInput,
   type ModRecord,
 } from './records.ts';
-import { searchPlan, typoCandidates, type SearchPlan, type SearchTerm } from './search.ts';
+import {
+  MAX_COMPLETIONS,
+  completionRange,
+  holdsEvery,
+  searchPlan,
+  typoCandidates,
+  type SearchPlan,
+  type SearchTerm,
+} from './search.ts';
 import {
   fillCatalogue,
   moveMod,
@@ -101,6 +109,21 @@ const MOD_JSON_ENTRIES = MOD_KEYS.map((key) => {
 /** The mods of a subquery that numbers them `place`, as the wire's JSON array in that order. */
 const PLACED_JSON = `SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES}) ORDER BY place) AS BLOB)`;
 
+/**
+ * The SQL function that says whether a text of search words holds every group of a plan given
+ * as JSON (search.ts's holdsEvery); the plan of one statement is read once, not per mod.
+ */
+const HOLDS_EVERY = 'search_holds_every';
+
+function registerHoldsEvery(db: Db): void {
+  let last: { json: string; groups: SearchPlan['groups'] } | undefined;
+  db.function(HOLDS_EVERY, { deterministic: true }, (words: unknown, json: unknown) => {
+    if (typeof words !== 'string' || typeof json !== 'string') return 0;
+    if (last?.json !== json) last = { json, groups: JSON.parse(json) as SearchPlan['groups'] };
+    return holdsEvery(words, last.groups) ? 1 : 0;
+  });
+}
+
 /** The page of PAGE_SQL as the wire's JSON array, encoded as UTF-8, in one step. */
 const PAGE_JSON_SQL = `
   WITH top (ord) AS MATERIALIZED (SELECT max(ord) FROM mods WHERE type = @type AND pack = @pack)
@@ -134,9 +157,9 @@ interface FindParams {
   origin: string | null;
   sort?: number;
   match?: string;
+  /** The plan's groups as JSON, and those of its plan without typos, for relevance. */
+  groups?: string;
   exact?: string;
-  /** Each group's query on the name alone, as name0, name1, ... */
-  [name: `name${number}`]: string;
 }
 
 /** The write statements of one connection, each prepared once; their steps never wait. */
@@ -255,6 +278,7 @@ export class SqliteStatements {
 
   constructor(private readonly db: Db) {
     this.transaction = new SqliteTransaction(db);
+    registerHoldsEvery(db);
     this.statements = {
       page: db.prepare<PageParams, ModRecord>(PAGE_SQL),
       pageJson: db.prepare<PageParams & { origin: string | null }, Buffer>(PAGE_JSON_SQL).pluck(),
@@ -277,6 +301,11 @@ export class SqliteStatements {
       known: db
         .prepare<[string], string>(
           'SELECT term FROM search_terms WHERE term IN (SELECT value FROM json_each(?))',
+        )
+        .pluck(),
+      completions: db
+        .prepare<[string, string, number], string>(
+          'SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?',
         )
         .pluck(),
     };
@@ -369,25 +398,20 @@ export class SqliteStatements {
     const plan = searchPlan(
       words,
       new Set(this.statements.known.all(JSON.stringify(typoCandidates(words)))),
+      this.statements.completions.all(...completionRange(words.at(-1)!), MAX_COMPLETIONS + 1),
     );
-    // By relevance, the statement weighs each group: one form per number of groups.
-    const groups = sort === undefined ? plan.groups.length : 0;
     const exactFirst = sort === undefined && plan.exact !== undefined;
-    const form = `${sort ?? 'relevance'} ${groups}${exactFirst ? ' exact first' : ''}`;
+    const form = `${sort ?? 'relevance'}${exactFirst ? ' exact first' : ''}`;
     let statement = statements.searched.get(form);
     if (statement === undefined) {
       statement = this.db
-        .prepare<FindParams, Buffer>(searchSql(generation, sort, groups, exactFirst))
+        .prepare<FindParams, Buffer>(searchSql(generation, sort, exactFirst))
         .pluck();
       statements.searched.set(form, statement);
     }
-    const relevance: Partial<FindParams> = {};
-    if (exactFirst) relevance.exact = ftsQuery(plan.exact!);
-    if (sort === undefined) {
-      plan.groups.forEach(
-        (terms, i) => (relevance[`name${i}`] = `search_name : ${ftsGroup(terms)}`),
-      );
-    }
+    const relevance: Partial<FindParams> =
+      sort === undefined ? { groups: JSON.stringify(plan.groups) } : {};
+    if (exactFirst) relevance.exact = JSON.stringify(plan.exact!.groups);
     return statement.get({ ...params, match: ftsQuery(plan), ...relevance })!;
   }
 
@@ -435,35 +459,37 @@ export class SqliteStatements {
 /**
  * A search page's statement on a generation: the mods that match, in the catalogue asked for,
  * by the sort asked for, or by relevance: exact matches before those a forgiven typo found, then
- * the more of the query's words in the name, then the generation's downloads. Mods newer than
- * the generation come after those it ranks, and ties go by the catalogue's own order.
+ * those with every word in the name, then by the generation's downloads. Mods newer than the
+ * generation come after those it ranks, and ties go by the catalogue's own order. The page is
+ * picked by its order's keys alone, and only its own mods are read whole.
  */
 function searchSql(
   generation: number,
   sort: DiscoverySort | undefined,
-  groups: number,
   exactFirst: boolean,
 ): string {
   const { ids } = rankTables(generation);
-  const matches = (param: string) =>
-    `m.id IN (SELECT rowid FROM mods_search WHERE mods_search MATCH @${param})`;
-  const inName = Array.from({ length: groups }, (_, i) => `(${matches(`name${i}`)})`);
-  const order =
+  const holds = (text: string, param: string) => `${HOLDS_EVERY}(${text}, @${param})`;
+  const keys =
     sort === undefined
       ? [
-          ...(exactFirst ? [`${matches('exact')} DESC`] : []),
-          `${inName.join(' + ')} DESC`,
-          'r.downloads NULLS LAST',
+          exactFirst ? holds("m.search_name || ' ' || m.search_description", 'exact') : '1',
+          holds('m.search_name', 'groups'),
+          'r.downloads',
         ]
-      : [`r.${sort} NULLS LAST`];
+      : ['1', '1', `r.${sort}`];
   return `
-    ${PLACED_JSON} FROM (
-      SELECT m.*, row_number() OVER (ORDER BY ${[...order, 'm.ord DESC'].join(', ')}) AS place
+    WITH page (found, exact, in_name, pos, place) AS (
+      SELECT m.id, ${keys.join(', ')}, m.ord
       FROM mods_search JOIN mods AS m ON m.id = mods_search.rowid
         LEFT JOIN ${ids} AS r ON r.id = m.id
       WHERE mods_search MATCH @match AND m.type = @type AND m.pack = @pack
-      ORDER BY place LIMIT @to OFFSET @from
-    )`;
+      ORDER BY 2 DESC, 3 DESC, 4 NULLS LAST, 5 DESC
+      LIMIT @to OFFSET @from
+    )
+    SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES})
+      ORDER BY page.exact DESC, page.in_name DESC, page.pos NULLS LAST, page.place DESC) AS BLOB)
+    FROM page JOIN mods ON mods.id = page.found`;
 }
 
 /**

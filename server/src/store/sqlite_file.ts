@@ -10,6 +10,11 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'catalogue.sqlite';
 const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
+/**
+ * The part of the file read through memory rather than copied in a page at a time: a search
+ * looks up each mod it finds at random, which at 1,000,000 mods took twice as long without.
+ */
+const MMAP_BYTES = 4 * 1024 * 1024 * 1024;
 
 /** The words of a row's search columns as a table of values, repeats kept. */
 const eachWord = (row: string) =>
@@ -186,6 +191,7 @@ export function openDatabase(dataDir: string, schemaVersion = MIGRATIONS.length)
     // The automatic checkpoint keeps the WAL near 4 MB; a WAL that a long reader let grow past
     // the limit is cut back to it at the next checkpoint instead of keeping its size on disk.
     db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+    db.pragma(`mmap_size = ${MMAP_BYTES}`);
     migrate(db, schemaVersion);
   } catch (error) {
     db.close();

@@ -3,7 +3,9 @@
 // connection, which hold no lock on the file, then copied into the generation's tables a slice at
 // a time, each slice a short write, so that counter hits wait for a few milliseconds at most. A
 // large catalogue is built on a thread of its own, off the server's event loop.
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import {
@@ -74,6 +76,9 @@ export function buildRanks(db: Db, generation: number): void {
   }
 }
 
+// tsx's loader, for the thread of a process run from the TypeScript sources.
+const require = createRequire(import.meta.url);
+
 /** What the ranking thread is given. */
 export interface RankThreadData {
   readonly dataDir: string;
@@ -85,16 +90,17 @@ function buildOnThread(file: string, generation: number): Promise<void> {
   if (path.basename(file) !== DATABASE_FILE)
     throw new Error(`${file} is not a data folder's catalogue`);
   const workerData: RankThreadData = { dataDir: path.dirname(file), generation };
-  // Run from the TypeScript sources (tsx), the thread registers tsx itself before loading them.
   const own = new URL(import.meta.url);
-  const entry = new URL(`./sqlite_rank_thread${path.extname(own.pathname)}`, own).href;
-  const source = own.pathname.endsWith('.ts')
-    ? `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};
-       register(); await import(${JSON.stringify(entry)});`
-    : `await import(${JSON.stringify(entry)});`;
-  const thread = new Worker(new URL(`data:text/javascript,${encodeURIComponent(source)}`), {
-    workerData,
-  });
+  const entry = new URL(`./sqlite_rank_thread${path.extname(own.pathname)}`, own);
+  // Run from the TypeScript sources, the thread loads them through tsx itself: a thread takes
+  // none of the loaders its process was started with.
+  const thread = own.pathname.endsWith('.ts')
+    ? new Worker(
+        `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
+         require(${JSON.stringify(fileURLToPath(entry))});`,
+        { eval: true, workerData },
+      )
+    : new Worker(entry, { workerData });
   return new Promise((resolve, reject) => {
     thread.once('error', reject);
     thread.once('exit', (code) =>
@@ -107,7 +113,11 @@ function buildOnThread(file: string, generation: number): Promise<void> {
 export class SqliteRanks implements RankBackend {
   private readonly statements;
 
-  constructor(private readonly db: Db) {
+  /** Up to `builtInPlace` mods, a generation is built on the connection's own thread. */
+  constructor(
+    private readonly db: Db,
+    private readonly builtInPlace = BUILT_IN_PLACE,
+  ) {
     this.statements = {
       made: db.prepare<[number], RankGeneration>(
         `SELECT generation, made_at AS madeAt, catalogue FROM rank_generations
@@ -174,7 +184,7 @@ export class SqliteRanks implements RankBackend {
   }
 
   async build({ generation }: RankClaim): Promise<void> {
-    if (this.db.memory || this.statements.count.get()! <= BUILT_IN_PLACE) {
+    if (this.db.memory || this.statements.count.get()! <= this.builtInPlace) {
       buildRanks(this.db, generation);
     } else {
       await buildOnThread(this.db.name, generation);
