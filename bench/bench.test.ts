@@ -23,7 +23,7 @@ const NEEDS_LOAD_TOOLS = new Set([
   'server-scale',
 ]);
 /** Benchmarks on a throwaway PostgreSQL: skipped where there is none, but not under CI. */
-const NEEDS_POSTGRES = new Set(['server-scale']);
+const NEEDS_POSTGRES = new Set(['server-scale', 'search']);
 
 /** The runner's exit code and output lines. */
 function runner(...args: string[]): Promise<{ code: number | null; lines: string[] }> {

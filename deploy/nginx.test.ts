@@ -196,6 +196,38 @@ describe(
       }
     });
 
+    test('a searched page is what an instance answers, with its generation, kept by its whole query', async () => {
+      const plain = '/velmora/subCategory.php?type=bus&pack=0&from=0&to=1';
+      const [top] = JSON.parse((await ask(`${instances[0]!.url}${plain}`)).body.toString()) as {
+        id: string;
+        name: string;
+      }[];
+      const word = top!.name.split(/[^\p{L}\p{N}]+/u).find((part) => part.length >= 3)!;
+      const searched = (from: number, more = '') =>
+        `/velmora/subCategory.php?type=bus&pack=0&to=5&from=${from}&sort=downloads` +
+        `&q=${encodeURIComponent(word)}${more}`;
+      const direct = await ask(`${instances[1]!.url}${searched(0)}`, { method: 'POST' });
+      const rank = direct.headers.get('x-rank-generation');
+      assert.equal(direct.status, 200);
+      assert.match(String(rank), /^[0-9]+$/);
+      const ids = (answer: Answer) =>
+        (JSON.parse(answer.body.toString()) as { id: string }[]).map((mod) => mod.id);
+      for (let i = 0; i < 2; i++) {
+        const answer = await ask(`${origin}${searched(0)}`, { method: 'POST' });
+        assertSameAnswer(answer, direct, `${word}, ${i}`);
+        assert.equal(answer.headers.get('x-rank-generation'), rank);
+        assert.equal(answer.headers.get('access-control-expose-headers'), 'X-Rank-Generation');
+      }
+      // A later page names the generation; another search is another page of nginx's cache.
+      const later = await ask(`${origin}${searched(1, `&rank=${rank}`)}`, { method: 'POST' });
+      assert.equal(later.headers.get('x-rank-generation'), rank);
+      assert.deepEqual(ids(later).slice(0, 4), ids(direct).slice(1));
+      const other = await ask(`${origin}${searched(0, 'zzzq')}`, { method: 'POST' });
+      assert.deepEqual(ids(other), []);
+      const refused = await ask(`${origin}${searched(0, '&sort=best')}`, { method: 'POST' });
+      assert.equal(refused.status, 400);
+    });
+
     test('a page is kept by nginx in each compressed form, each sent only to the requests that take it', async () => {
       const page = '/velmora/subCategory.php?type=bus&pack=0&from=3&to=30';
       const plain = await rawGet(instances[0]!.url, page);

@@ -58,8 +58,16 @@ export const ConfigRows = Type.Array(ConfigJson);
 export const ModReading = optionalTextRecord(MOD_KEYS);
 export const ConfigReading = optionalTextRecord(CONFIG_KEYS);
 
+/**
+ * When a mod was added and last changed, which an import may give (ISO 8601 times in UTC) and an
+ * export writes, after the wire's keys: the store keeps them, the wire does not carry them.
+ */
+export const MOD_TIME_KEYS = ['added_at', 'changed_at'] as const;
+
 /** A mod row as an operator writes it for import: keys may be left out, unknown keys are refused. */
-export const ModImportRow = optionalTextRecord(MOD_KEYS, { additionalProperties: false });
+export const ModImportRow = optionalTextRecord([...MOD_KEYS, ...MOD_TIME_KEYS], {
+  additionalProperties: false,
+});
 
 /** Plain decimal digits: no sign, blank, fraction, exponent or hex. */
 export const DIGITS_PATTERN = '^[0-9]+$';
@@ -114,7 +122,8 @@ export const DiscoveryJson = Type.Object({
   version: Type.Literal(DISCOVERY_VERSION),
   search: Type.Boolean(),
   sorts: Type.Array(Type.Enum(DISCOVERY_SORTS), { uniqueItems: true }),
-  categories: Type.Array(DiscoveryCategoryJson, { minItems: 1 }),
+  // Each type once: the reader refuses a type twice, which the schema sees in a category twice.
+  categories: Type.Array(DiscoveryCategoryJson, { minItems: 1, uniqueItems: true }),
 });
 export type DiscoveryJson = Static<typeof DiscoveryJson>;
 

@@ -1,6 +1,6 @@
 // `npm run serve -- [--port P] [--host H] [--data DIR] [--database URL] [--public-url URL]
-// [--counter-limit N] [--trust-proxy ADDRESSES] [--max-upload-mb N] [--workers N] [--log]`: the
-// catalogue server on its own.
+// [--counter-limit N] [--trust-proxy ADDRESSES] [--max-upload-mb N] [--workers N] [--no-discovery]
+// [--log]`: the catalogue server on its own.
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import { parseArgs } from 'node:util';
@@ -18,7 +18,7 @@ const MAX_WORKERS = 256;
 const USAGE = `Usage: npm run serve -- [--port P] [--host H] [--data DIR] [--database URL]
                             [--public-url URL] [--counter-limit N]
                             [--trust-proxy ADDRESSES] [--max-upload-mb N]
-                            [--workers N] [--web DIR] [--log]
+                            [--workers N] [--web DIR] [--no-discovery] [--log]
 
 Serves the Velmora catalogue, its configuration, its pages and the app's web build.
 
@@ -55,6 +55,9 @@ Serves the Velmora catalogue, its configuration, its pages and the app's web bui
   --workers N server processes sharing the port (env VELMORA_WORKERS; default 1,
               at most ${MAX_WORKERS}); one that dies is logged and replaced
   --web DIR   the app's web build, served at / (env VELMORA_WEB_DIR; default app/dist)
+  --no-discovery
+              serve the plain protocol: no search, sorts or categories, and a
+              configuration without their announcement (env VELMORA_DISCOVERY=off)
   --log       one line per request on standard output (internal errors are always
               written)
 `;
@@ -78,6 +81,7 @@ try {
       'max-upload-mb': { type: 'string' },
       workers: { type: 'string' },
       web: { type: 'string' },
+      'no-discovery': { type: 'boolean' },
       log: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -152,6 +156,8 @@ if (workers === undefined) {
 const webText = values.web ?? process.env.VELMORA_WEB_DIR;
 const webDir = webText === undefined ? undefined : resolveUserPath(webText);
 
+const discovery = !values['no-discovery'] && process.env.VELMORA_DISCOVERY !== 'off';
+
 const host = values.host ?? DEFAULT_HOST;
 const log = values.log === true;
 
@@ -167,6 +173,7 @@ async function serve(): Promise<void> {
     trustProxy,
     maxUploadMb,
     webDir,
+    discovery,
     logger: log ? true : 'errors',
   }).catch((error: unknown) => {
     // A port in use or a data folder that cannot be written: say which, without a stack.

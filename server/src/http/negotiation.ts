@@ -1,6 +1,7 @@
 // What a request's Accept headers let the server send instead of the plain bytes.
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { RANK_GENERATION_HEADER } from 'velmora-protocol';
 
 import type { CopyFormat } from '../store/picture_copies.ts';
 import type { Page, PageEncoding } from './page_cache.ts';
@@ -59,6 +60,16 @@ export function sendPage(request: FastifyRequest, reply: FastifyReply, page: Pag
     return reply.headers(PLAIN_HEADERS).send(page.body);
   }
   return reply.headers(ENCODED_HEADERS[encoding]).send(encoded);
+}
+
+/**
+ * Sends a sorted or searched page as sendPage does, with the ranking generation it was answered
+ * from, which a browser's script may read.
+ */
+export function sendFound(request: FastifyRequest, reply: FastifyReply, page: Page): FastifyReply {
+  reply.header(RANK_GENERATION_HEADER, String(page.rank));
+  reply.header('access-control-expose-headers', RANK_GENERATION_HEADER);
+  return sendPage(request, reply, page);
 }
 
 const PICTURE_TYPES: Record<string, CopyFormat> = { 'image/avif': 'avif', 'image/webp': 'webp' };

@@ -1,6 +1,8 @@
 import zlib from 'node:zlib';
 
-import type { Catalogue } from '../store/catalogue.ts';
+import type { DiscoverySort } from 'velmora-protocol';
+
+import type { Catalogue, FoundPage } from '../store/catalogue.ts';
 
 /** How long a kept page is answered: the view and download counts in it are at most this old. */
 export const PAGE_TTL_MS = 1_000;
@@ -43,10 +45,14 @@ const COMPRESS: Record<PageEncoding, (body: Buffer) => Buffer> = {
 export class Page {
   private readonly forms = new Map<PageEncoding, Buffer>();
 
-  /** `onGrow` hears the bytes each new form adds; a page that is not kept has none. */
+  /**
+   * `onGrow` hears the bytes each new form adds; a page that is not kept has none. A sorted or
+   * searched page has the ranking generation it was answered from.
+   */
   constructor(
     readonly body: Buffer,
     private readonly onGrow: ((page: Page, bytes: number) => void) | undefined,
+    readonly rank?: number,
   ) {}
 
   /** The body in `encoding`; undefined for a page built for one request and not kept. */
@@ -88,6 +94,15 @@ export interface PageKey {
   readonly origin: string | undefined;
 }
 
+/** What determines a sorted or searched page's bytes, beside a page's keys. */
+export interface FoundKey extends PageKey {
+  readonly sort: DiscoverySort | undefined;
+  /** The search's words (queryWords); none for a sorted list. */
+  readonly words: readonly string[];
+  /** The ranking generation asked for, if any. */
+  readonly rank: number | undefined;
+}
+
 /**
  * The encoded bytes of recently answered pages. An entry is answered while it is younger than
  * PAGE_TTL_MS and the catalogue's generation is the one it was built at, so a write by any
@@ -117,12 +132,29 @@ export class PageCache {
     );
   }
 
+  /**
+   * A sorted or searched page, kept by the same rule: for a second at most, and until the
+   * catalogue is written. A page of a list's first request keeps the generation it was answered
+   * from, so a newer generation is answered from within a second of its making.
+   */
+  found(key: FoundKey): Promise<Page> {
+    const { type, pack, from, to, origin, sort, words, rank } = key;
+    return this.keptOrBuilt(pageId(foundId(key), origin), () =>
+      this.catalogue.find({ type, pack, from, to, sort, words, rank }, origin),
+    );
+  }
+
+  /** The same, if it is kept and current; never builds one. */
+  keptFound(key: FoundKey): Page | undefined {
+    return this.keptAt(pageId(foundId(key), key.origin));
+  }
+
   /** The configuration's bytes, written by `build`, kept by the same rule as a page. */
   config(build: () => Promise<Buffer>): Promise<Page> {
     return this.keptOrBuilt(CONFIG_ID, build);
   }
 
-  private async keptOrBuilt(id: string, build: () => Promise<Buffer>): Promise<Page> {
+  private async keptOrBuilt(id: string, build: () => Promise<Buffer | FoundPage>): Promise<Page> {
     // Both taken before the page is read: a write that lands while it is built leaves the entry
     // stale, not current, and its counts are no older than the expiry says.
     const generation = this.generation();
@@ -131,7 +163,7 @@ export class PageCache {
     if (kept !== undefined) return kept;
     const building = this.building.get(id);
     if (building?.generation === generation) return building.page;
-    const page = build().then((body) => this.keep(id, body, generation, expiresAt));
+    const page = build().then((built) => this.keep(id, built, generation, expiresAt));
     const entry = { generation, page };
     this.building.set(id, entry);
     try {
@@ -179,15 +211,17 @@ export class PageCache {
   }
 
   /** Keeps a built page when it fits, and gives it as it is answered. */
-  private keep(id: string, body: Buffer, generation: number, expiresAt: number): Page {
+  private keep(id: string, built: Buffer | FoundPage, generation: number, expiresAt: number): Page {
     const { maxEntryBytes } = this.limits;
-    if (body.length > maxEntryBytes) return new Page(body, undefined);
-    const page = new Page(body, (grown, bytes) => {
+    const [body, rank] = Buffer.isBuffer(built) ? [built, undefined] : [built.body, built.rank];
+    if (body.length > maxEntryBytes) return new Page(body, undefined, rank);
+    const onGrow = (grown: Page, bytes: number) => {
       // A form made for a page already dropped is not counted: its bytes went with it.
       if (this.entries.get(id)?.page !== grown) return;
       this.bytes += bytes;
       this.makeRoom(id);
-    });
+    };
+    const page = new Page(body, onGrow, rank);
     const old = this.entries.get(id);
     if (old !== undefined) this.drop(id, old);
     this.makeRoom(undefined, body.length);
@@ -217,6 +251,15 @@ export class PageCache {
 function queryId({ type, pack, from, to }: Omit<PageKey, 'origin'>): string {
   // The lengths keep type and pack apart whatever characters they hold; the rest is digits.
   return `${type.length}:${pack.length}:${from}:${to}:${type}${pack}`;
+}
+
+/**
+ * The part of a sorted or searched page's id that its query sets. It starts with a letter, so it
+ * is told from a page's, and the words' length says where they end.
+ */
+function foundId({ sort, words, rank, ...page }: Omit<FoundKey, 'origin'>): string {
+  const text = words.join(' ');
+  return `s${sort ?? ''}:${rank ?? ''}:${text.length}:${text}${queryId(page)}`;
 }
 
 /**

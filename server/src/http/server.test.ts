@@ -4,7 +4,13 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { CONFIG_KEYS, MOD_KEYS, type ModJson } from 'velmora-protocol';
+import {
+  CONFIG_KEYS,
+  DISCOVERY_KEY,
+  MOD_KEYS,
+  readDiscovery,
+  type ModJson,
+} from 'velmora-protocol';
 
 import { REQUEST_TIMEOUT_MS, createServer } from './server.ts';
 import {
@@ -475,13 +481,14 @@ describe('one HTTP path', () => {
 });
 
 describe('configuration and cross-origin use', () => {
-  test('the configuration answers rows of the eight keys in order', async () => {
+  test('the configuration answers rows of the eight keys in order, then the announcement', async () => {
     const response = await fetch(`${origin}/config/ads.php`);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
     const rows = (await response.json()) as Record<string, unknown>[];
     assert.equal(rows.length, 1);
-    assert.deepEqual(Object.keys(rows[0]!), [...CONFIG_KEYS]);
+    assert.deepEqual(Object.keys(rows[0]!), [...CONFIG_KEYS, DISCOVERY_KEY]);
+    assert.equal(readDiscovery(rows[0]!.discovery).discovery?.categories[0]?.type, 'bus');
     assert.deepEqual(
       [rows[0]!.id, rows[0]!.google_native, rows[0]!.homeNativePosition, rows[0]!.google_int],
       ['1', 'unit/native', '5', null],

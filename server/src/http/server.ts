@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_CONSOLE_DIR, DEFAULT_DATA_DIR } from '../paths.ts';
 import { seedIfEmpty } from '../sample/catalogue.ts';
 import type { PostgresOptions } from '../store/open.ts';
+import type { RankOptions } from '../store/ranks.ts';
 import { FileCache } from './file_cache.ts';
 import { catalogueStorePlugin } from './plugins/catalogue.ts';
 import { configPlugin } from './plugins/config.ts';
@@ -24,6 +25,13 @@ export interface ServerOptions {
   readonly databaseUrl?: string;
   /** The pool and time limit of a PostgreSQL catalogue. */
   readonly postgres?: PostgresOptions;
+  /**
+   * Whether the catalogue offers search, sorts and categories and announces them in its
+   * configuration (default true); false makes it a server of the plain protocol.
+   */
+  readonly discovery?: boolean;
+  /** When the ranking generations of sorted and searched pages are made. */
+  readonly ranks?: RankOptions;
   /** The app's web build (default app/dist), served at `/` when it holds an index.html. */
   readonly webDir?: string;
   /**
@@ -64,7 +72,7 @@ const MAX_IGNORED_BODY_BYTES = 64 * 1024;
  * starts). The caller listens; closing the instance closes the database.
  */
 export function createServer(options: ServerOptions): FastifyInstance {
-  const { dataDir, databaseUrl, postgres } = options;
+  const { dataDir, databaseUrl, postgres, ranks, discovery = true } = options;
   const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
   const lines = options.logger === true ? new RequestLines(process.stdout) : undefined;
   const app = baseServer({
@@ -73,7 +81,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     trustProxy: options.trustProxy,
     lines,
   });
-  app.register(catalogueStorePlugin, { dataDir, databaseUrl, postgres });
+  app.register(catalogueStorePlugin, { dataDir, databaseUrl, postgres, ranks });
   app.register(webPlugin, { webDir: options.webDir });
   // What the app reads from another origin (the web build may be served elsewhere): any site
   // may read the catalogue and its configuration.
@@ -89,7 +97,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
           { parseAs: 'buffer', bodyLimit: MAX_IGNORED_BODY_BYTES },
           (_request, _body, done) => done(null, undefined),
         );
-        await catalogue.register(pagesPlugin, { publicUrl });
+        await catalogue.register(pagesPlugin, { publicUrl, discovery });
         await catalogue.register(countersPlugin, { counterLimit: options.counterLimit });
         await catalogue.register(filesPlugin, {
           dataDir,
@@ -102,7 +110,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       },
       { prefix: CATALOGUE_PREFIX },
     );
-    shared.register(configPlugin, { prefix: CONFIG_PREFIX });
+    shared.register(configPlugin, { prefix: CONFIG_PREFIX, discovery });
   });
   app.register(filesPlugin, { dataDir, folders: ['videos'] });
   app.register(consolePlugin, {

@@ -10,7 +10,7 @@ import type { Catalogue } from '../store/catalogue.ts';
 import { pictureCopyFiles, writeMissingCopies } from '../store/picture_copies.ts';
 import { DATABASE_FILE } from '../store/sqlite_file.ts';
 import { cleanDataFolder } from './clean.ts';
-import { applyImport, importFileText, planImport, removeLeftovers } from './import.ts';
+import { applyImport, exportRow, importFileText, planImport, removeLeftovers } from './import.ts';
 import { escaped, escapedLines, jsonFault, lineAndColumn } from './json_text.ts';
 import { USER_USAGE, UserUsageError, runUserCommand } from './users.ts';
 import { isDatabaseUrl, openCatalogue, type CatalogueLocation } from '../store/open.ts';
@@ -19,7 +19,6 @@ import {
   MAX_MOD_ID,
   configValueFault,
   parseWholeNumber,
-  toModJson,
   type ConfigField,
   type ConfigValues,
 } from '../store/records.ts';
@@ -155,7 +154,8 @@ ${DATA_OPTION}`,
     usage: `Usage: npm run catalogue -- export [--out FILE] [--data DIR]
 
 Writes every mod as a JSON array in the form that import reads, oldest first
-(so importing it elsewhere recreates the same order), to FILE or to standard output.
+(so importing it elsewhere recreates the same order), with the times each was
+added and last changed, to FILE or to standard output.
 
   --out FILE   write to FILE instead of standard output
 ${DATA_OPTION}`,
@@ -164,7 +164,7 @@ ${DATA_OPTION}`,
       noPositionals(positionals);
       await withStore(location, 'existing', async (store) => {
         const mods = await store.all();
-        const json = `${JSON.stringify(mods.map(toModJson), null, 2)}\n`;
+        const json = `${JSON.stringify(mods.map(exportRow), null, 2)}\n`;
         if (typeof values.out === 'string') fs.writeFileSync(resolveUserPath(values.out), json);
         else process.stdout.write(json);
         // To standard error, so that the JSON on standard output stays whole.

@@ -112,6 +112,15 @@ describe('import checks', () => {
       [[row({ youtube_video: 'javascript:alert(1)' })], /field "youtube_video": must be an http/],
       [[row({ youtube_video: '//elsewhere.example/v' })], /field "youtube_video": must be/],
       [[row({ download_count: '-1' })], /field "download_count": must be a whole number/],
+      [[row({ added_at: 'yesterday' })], /field "added_at": must be a time in UTC such as/],
+      [[row({ added_at: '2025-02-30T00:00:00Z' })], /field "added_at": must be a time/],
+      [[row({ added_at: '2025-01-01 10:00:00' })], /field "added_at": must be a time/],
+      [[row({ changed_at: '2025-01-01T10:00:00+07:00' })], /field "changed_at": must be a time/],
+      [[row({ added_at: 1735689600000 })], /field "added_at": must be a string or null/],
+      [
+        [row({ added_at: '2025-01-02T00:00:00Z', changed_at: '2025-01-01T00:00:00Z' })],
+        /field "changed_at": is before added_at/,
+      ],
     ];
     for (const [rows, expected] of cases) {
       const plan = planImport(rows, { dataDir: tempDir(), assetsDir, maxId: 0 });
@@ -125,6 +134,24 @@ describe('import checks', () => {
       ok: false,
       problems: ['the file must hold a JSON array of mods'],
     });
+  });
+
+  test("the times a row gives are kept to the millisecond; left out, they are the store's", () => {
+    const plan = planImport(
+      [
+        row({ added_at: '2024-03-01T08:30:00.250Z', changed_at: '2024-03-02T00:00:00Z' }),
+        row({ id: null, added_at: null }),
+      ],
+      { dataDir: tempDir(), assetsDir, maxId: 0 },
+    );
+    assert.ok(plan.ok, JSON.stringify(plan));
+    assert.deepEqual(
+      plan.mods.map((mod) => [mod.added_at, mod.changed_at]),
+      [
+        [Date.UTC(2024, 2, 1, 8, 30, 0, 250), Date.UTC(2024, 2, 2)],
+        [undefined, undefined],
+      ],
+    );
   });
 
   test('a new mod is never numbered past the largest id', () => {

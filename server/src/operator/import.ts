@@ -8,6 +8,7 @@ import {
   DIGITS_PATTERN,
   LIST_SEPARATOR,
   MOD_KEYS,
+  MOD_TIME_KEYS,
   ModImportRow,
   splitListField,
   type ModJson,
@@ -25,7 +26,15 @@ import {
   linkOnPath,
   type DataFolder,
 } from '../store/assets.ts';
-import { MAX_MOD_ID, isSiteRelative, parseWholeNumber, type ModInput } from '../store/records.ts';
+import {
+  MAX_MOD_ID,
+  isSiteRelative,
+  parseWholeNumber,
+  toModJson,
+  type ModInput,
+  type ModRecord,
+  type TimeKey,
+} from '../store/records.ts';
 import type { Catalogue, ExpectedVersion, SaveResult } from '../store/catalogue.ts';
 
 export interface AssetCopy {
@@ -89,6 +98,28 @@ const FIELD_CHECKS: Partial<Record<ModKey, (value: string, row: ModJson) => stri
   seen: (value) => wholeCount(value),
   download_count: (value) => wholeCount(value),
 };
+
+/** A time as the import takes and the export writes it: ISO 8601 in UTC, to the millisecond at most. */
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+const TIME_EXAMPLE = '"2025-01-31T12:00:00Z"';
+
+/** A time's milliseconds since 1970, or undefined for text that names no time of the calendar. */
+function parseTime(text: string): number | undefined {
+  if (!TIME_TEXT.test(text)) return undefined;
+  const ms = Date.parse(text);
+  // Date.parse rolls "2025-02-30" over into March: the time must read back as it was written.
+  const back = Number.isNaN(ms) ? '' : new Date(ms).toISOString();
+  return ms >= 0 && back.slice(0, 19) === text.slice(0, 19) ? ms : undefined;
+}
+
+/** A row as an export writes it: the wire's keys, then the times, so that an import keeps them. */
+export function exportRow(mod: ModRecord): ModJson & Record<TimeKey, string> {
+  return {
+    ...toModJson(mod),
+    added_at: new Date(mod.added_at).toISOString(),
+    changed_at: new Date(mod.changed_at).toISOString(),
+  };
+}
 
 /** Fields that may not be null. */
 const REQUIRED: readonly ModKey[] = ['type', 'pack'];
@@ -244,6 +275,24 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
       }
       published[field] = names.join(LIST_SEPARATOR);
     }
+    const times: Partial<Record<TimeKey, number>> = {};
+    for (const key of MOD_TIME_KEYS) {
+      const value = fields[key];
+      if (typeof value !== 'string' || unusable.has(key)) continue;
+      const time = parseTime(value);
+      if (time === undefined) {
+        fail(
+          key,
+          `must be a time in UTC such as ${TIME_EXAMPLE}, or null for the time of the import`,
+        );
+      } else {
+        times[key] = time;
+      }
+    }
+    if (times.added_at !== undefined && (times.changed_at ?? Infinity) < times.added_at) {
+      fail('changed_at', 'is before added_at: a mod is changed after it is added');
+    }
+
     if (problems.length > before) return;
     for (const [field, effect] of MISSING_WARNINGS) {
       if (!row[field]) warnings.push(`${where}: no "${field}"; ${effect}`);
@@ -263,6 +312,7 @@ export function planImport(rows: unknown, context: ImportContext): ImportPlan {
       seen: row.seen === null ? null : Number(row.seen),
       download_count: row.download_count === null ? null : Number(row.download_count),
       code: row.code,
+      ...times,
     });
   });
 

@@ -4,8 +4,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Client } from 'pg';
 
-import { ModChangedError, type Catalogue } from './catalogue.ts';
+import { ModChangedError, type Catalogue, type FindQuery } from './catalogue.ts';
 import { CATALOGUE_CHANNEL, PG_SCHEMA_VERSION, PostgresCatalogue } from './postgres.ts';
+import type { RankOptions } from './ranks.ts';
+import { queryWords } from './search.ts';
 import { postgresDatabase, postgresSkip } from '../testing/postgres.ts';
 import {
   MAX_MOD_ID,
@@ -16,6 +18,7 @@ import {
   type ModRecord,
 } from './records.ts';
 import { SqliteCatalogue, SqliteStatements } from './sqlite.ts';
+import { SqliteRanks } from './sqlite_ranks.ts';
 import { SCHEMA_VERSION, openDatabase } from './sqlite_file.ts';
 import { modInput, tempDir } from '../testing/fixtures.ts';
 
@@ -25,7 +28,7 @@ const WAIT_LIMIT_MS = 60_000;
 /** A new, empty database of one kind, and what a test needs to work on it. */
 interface Database {
   /** Opens another store on the database, closed when the test ends. */
-  open(): Promise<Catalogue>;
+  open(ranks?: RankOptions): Promise<Catalogue>;
   /**
    * Whether a write was told as a change of the catalogue by the database's own signal, read
    * once the write has finished: SQLite's generation in the file, PostgreSQL's notification.
@@ -49,9 +52,12 @@ interface Kind {
   database(t: TestContext): Promise<Database>;
 }
 
-function opener(t: TestContext, open: () => Promise<Catalogue>): () => Promise<Catalogue> {
-  return async () => {
-    const catalogue = await open();
+function opener(
+  t: TestContext,
+  open: (ranks?: RankOptions) => Promise<Catalogue>,
+): (ranks?: RankOptions) => Promise<Catalogue> {
+  return async (ranks) => {
+    const catalogue = await open(ranks);
     t.after(() => catalogue.close());
     return catalogue;
   };
@@ -70,7 +76,7 @@ const SQLITE: Kind = {
   skip: false,
   async database(t) {
     const dir = tempDir();
-    const open = opener(t, async () => SqliteCatalogue.open(dir));
+    const open = opener(t, async (ranks) => SqliteCatalogue.open(dir, ranks));
     let watcher: Catalogue | undefined;
     return {
       open,
@@ -99,7 +105,9 @@ const POSTGRES: Kind = {
       return { client, payloads };
     };
     return {
-      open: opener(t, () => PostgresCatalogue.open({ connectionString, reconnectDelayMs: 10 })),
+      open: opener(t, (ranks) =>
+        PostgresCatalogue.open({ connectionString, reconnectDelayMs: 10, ranks }),
+      ),
       async tellsChange(write) {
         listener ??= listen();
         const { client, payloads } = await listener;
@@ -144,9 +152,20 @@ const POSTGRES: Kind = {
   },
 };
 
-/** A mod as the store gives it back after saving this input under this id. */
+/** A mod as the store gives it back after saving this input, with its times, under this id. */
 function stored(input: ModInput, id = input.id!): ModRecord {
-  return { ...input, id, seen: input.seen ?? 0, download_count: input.download_count ?? 0 };
+  const { added_at, changed_at } = input;
+  if (typeof added_at !== 'number' || typeof changed_at !== 'number') {
+    throw new Error('a mod compared as stored gives its times');
+  }
+  return {
+    ...input,
+    id,
+    seen: input.seen ?? 0,
+    download_count: input.download_count ?? 0,
+    added_at,
+    changed_at,
+  };
 }
 
 /**
@@ -191,6 +210,114 @@ function changes(catalogue: Catalogue): { reach(calls: number): Promise<void> } 
         : new Promise((resolve) => waiting.push({ calls: target, resolve })),
   };
 }
+
+/** A found page's ids and generation; the query's text is read as the route reads `q`. */
+async function found(
+  catalogue: Catalogue,
+  { q, ...query }: Partial<Omit<FindQuery, 'words'>> & { q?: string },
+): Promise<{ ids: number[]; rank: number }> {
+  const { body, rank } = await catalogue.find({
+    type: 'bus',
+    pack: '0',
+    from: 0,
+    to: 100,
+    sort: undefined,
+    rank: undefined,
+    words: queryWords(q),
+    ...query,
+  });
+  return {
+    ids: (JSON.parse(body.toString()) as { id: string }[]).map((mod) => Number(mod.id)),
+    rank,
+  };
+}
+
+/** The mods the search cases look through: English and Indonesian, accents, near spellings. */
+const SEARCHED: ModInput[] = [
+  modInput(1, {
+    name: 'Bus Scania K410 Jetbus 3',
+    description: 'Livery merah putih untuk bus malam',
+    download_count: 50,
+  }),
+  modInput(2, {
+    name: 'Truk Hino Dutro',
+    description: 'A truck with a cabin light',
+    download_count: 80,
+  }),
+  modInput(3, {
+    name: 'Mercedes-Benz Tourismo',
+    description: 'Pariwisata bus, kaca film gelap',
+    download_count: 10,
+  }),
+  modInput(4, {
+    name: 'Sçania Touring HD',
+    description: 'Éxecutive class, klakson telolet',
+    download_count: 20,
+  }),
+  modInput(5, {
+    name: 'Volvo B11R Laksana',
+    description: 'Bus antar kota antar provinsi',
+    download_count: 30,
+  }),
+  modInput(6, {
+    name: 'Jetbus 5 SHD Adiputro',
+    description: 'Klakson telolet basuri',
+    download_count: 40,
+  }),
+  modInput(7, {
+    type: 'truck',
+    name: 'Scania R500 truck',
+    description: 'Bus? No: a truck',
+    download_count: 90,
+  }),
+  modInput(8, { name: 'Livery Merak', description: null, download_count: 100 }),
+];
+
+/** A search text and the bus/0 mods it finds, in order. */
+const SEARCH_CASES: [string, number[]][] = [
+  // Case, accents and marks of the query or the mod, and the width of its letters.
+  ['scania', [1, 4]],
+  ['SCANIA', [1, 4]],
+  ['Šcánía', [1, 4]],
+  ['ｓｃａｎｉａ', [1, 4]],
+  ['executive', [4]],
+  // The last word as a prefix, and only the last.
+  ['sca', [1, 4]],
+  ['jet', [1, 6]],
+  ['sca touring', []],
+  ['touring sca', [4]],
+  // Every word must match, in any order; the more in the name, the higher, then downloads.
+  ['klakson telolet', [6, 4]],
+  ['telolet klakson', [6, 4]],
+  ['bus', [1, 5, 3]],
+  ['scania hino', []],
+  // Indonesian words.
+  ['pariwisata', [3]],
+  ['antar kota', [5]],
+  ['lampu', []],
+  // One typo in a word of 5 letters or more: left out, put in, changed, swapped.
+  ['scnia', [1, 4]],
+  ['scaniaa', [1, 4]],
+  ['scanix', [1, 4]],
+  ['scanai', [1, 4]],
+  ['telolte basuri', [6]],
+  // Two typos, or one in a shorter word, are not forgiven.
+  ['scnai', []],
+  ['hini', []],
+  // An exact match ranks before a forgiven typo, whatever its downloads or its field.
+  ['merah', [1, 8]],
+  ['truck', [2]],
+  // Text that would be syntax to the stores' query languages is only words.
+  ['"scania" OR 1=1; --', []],
+  ['scania*', [1, 4]],
+  ['-scania', [1, 4]],
+  ['scania:*', [1, 4]],
+  ['NEAR(scania bus)', []],
+  ["'; DROP TABLE mods; --", []],
+  ['!bus | & (', [1, 5, 3]],
+  ['🚌 scania', [1, 4]],
+  ['zzzz', []],
+];
 
 const CASES: { name: string; run(catalogue: Catalogue, database: Database): Promise<void> }[] = [
   {
@@ -673,6 +800,130 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
       }
     },
   },
+  {
+    name: 'search finds mods by the words of name and description, case, accents and a typo aside',
+    async run(catalogue) {
+      await catalogue.save(SEARCHED);
+      for (const [q, ids] of SEARCH_CASES) {
+        assert.deepEqual((await found(catalogue, { q })).ids, ids, q);
+      }
+      // A search keeps to its catalogue, and takes a sort.
+      assert.deepEqual((await found(catalogue, { q: 'scania', type: 'truck' })).ids, [7]);
+      assert.deepEqual((await found(catalogue, { q: 'bus', sort: 'views' })).ids, [5, 3, 1]);
+      assert.deepEqual((await found(catalogue, { q: 'bus', from: 1, to: 1 })).ids, [5]);
+    },
+  },
+  {
+    name: 'the search index follows every write, of this connection or another',
+    async run(catalogue, { open }) {
+      const operator = await open();
+      await catalogue.save(SEARCHED);
+      assert.deepEqual((await found(catalogue, { q: 'merak' })).ids, [8, 1]);
+      await operator.save([modInput(8, { name: 'Livery Kuning', description: 'Merak' })]);
+      await operator.save([modInput(9, { name: 'Merak Biru' })]);
+      await operator.remove(1);
+      assert.deepEqual((await found(catalogue, { q: 'merak' })).ids, [9, 8]);
+      assert.deepEqual((await found(catalogue, { q: 'kuning' })).ids, [8]);
+      // Its words are gone with it: no longer a typo's stand-in either.
+      assert.deepEqual((await found(catalogue, { q: 'merah' })).ids, [9, 8]);
+      assert.deepEqual((await found(catalogue, { q: 'jetbus' })).ids, [6]);
+      await operator.fill([modInput(1, { name: 'Scania' })], undefined, true);
+      assert.deepEqual((await found(catalogue, { q: 'merak' })).ids, []);
+      assert.deepEqual((await found(catalogue, { q: 'scanja' })).ids, [1]);
+    },
+  },
+  {
+    name: 'sorted lists go by downloads, views and newest, ties by the catalogue order',
+    async run(catalogue) {
+      // Mod 3 was added last, though the catalogue lists it third.
+      await catalogue.save(
+        SEARCHED.map((mod) => (mod.id === 3 ? { ...mod, added_at: Date.UTC(2026, 0, 1) } : mod)),
+      );
+      await catalogue.save([modInput(9, { download_count: 50, seen: 1001, added_at: 0 })]);
+      assert.deepEqual(
+        (await found(catalogue, { sort: 'downloads' })).ids,
+        [8, 2, 9, 1, 6, 5, 4, 3],
+      );
+      assert.deepEqual((await found(catalogue, { sort: 'views' })).ids, [8, 6, 5, 4, 3, 2, 9, 1]);
+      assert.deepEqual((await found(catalogue, { sort: 'newest' })).ids, [3, 8, 6, 5, 4, 2, 1, 9]);
+      for (const [from, to] of [
+        [0, 3],
+        [3, 3],
+        [7, 30],
+        [8, 30],
+        [10_000, 30],
+      ] as const) {
+        assert.deepEqual(
+          (await found(catalogue, { sort: 'downloads', from, to })).ids,
+          [8, 2, 9, 1, 6, 5, 4, 3].slice(from, from + to),
+          `from ${from} to ${to}`,
+        );
+      }
+      assert.deepEqual((await found(catalogue, { sort: 'downloads', type: 'truck' })).ids, [7]);
+      assert.deepEqual((await found(catalogue, { sort: 'views', pack: '9' })).ids, []);
+    },
+  },
+  {
+    name: 'a sorted list paged with its first generation shows each mod once while hits move it',
+    async run(_catalogue, { open }) {
+      let now = Date.UTC(2025, 5, 1);
+      const refreshMs = 60_000;
+      const catalogue = await open({ refreshMs, now: () => now });
+      // Equal counts: one hit takes a mod from the end of the list to its top.
+      await catalogue.save(
+        Array.from({ length: 1000 }, (_, i) => modInput(i + 1, { download_count: 0, seen: 0 })),
+      );
+      const first = await found(catalogue, { sort: 'downloads', to: 30 });
+      const seen = [...first.ids];
+      let state = 11;
+      for (let from = 30; ; from += 30) {
+        // Hits on ten mods not seen yet, most of them far down the list; twice, the generation
+        // grows old and the next is made while the list is paged.
+        for (let i = 0; i < 10; i++) {
+          state = (state * 1103515245 + 12345) % 2 ** 31;
+          await catalogue.count(
+            1 + Math.floor((state / 2 ** 31) * (1000 - from)),
+            'download_count',
+          );
+        }
+        if (from === 300 || from === 600) now += refreshMs;
+        const page = await found(catalogue, { sort: 'downloads', from, to: 30, rank: first.rank });
+        assert.equal(page.rank, first.rank, `from ${from}`);
+        if (page.ids.length === 0) break;
+        seen.push(...page.ids);
+      }
+      assert.equal(seen.length, 1000);
+      assert.equal(new Set(seen).size, 1000);
+      // Meanwhile newer generations were made, which a new list starts from; a generation that
+      // is not (or no longer) answered gives the newest.
+      let newest = first.rank;
+      for (let tries = 0; newest === first.rank && tries < 100; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        newest = (await found(catalogue, { sort: 'downloads', to: 1 })).rank;
+      }
+      assert.ok(newest > first.rank, `${newest} after ${first.rank}`);
+      assert.equal((await found(catalogue, { sort: 'downloads', rank: 999_999 })).rank, newest);
+      const top = (await found(catalogue, { sort: 'downloads', to: 10, rank: newest })).ids;
+      assert.notDeepEqual(top, first.ids.slice(0, 10));
+    },
+  },
+  {
+    name: 'a mod published shows in a new sorted list at once',
+    async run(catalogue, { open }) {
+      const operator = await open();
+      await catalogue.save(SEARCHED);
+      const heard = changes(catalogue);
+      await heard.reach(1);
+      const before = await found(catalogue, { sort: 'newest' });
+      await operator.save([modInput(0, { id: null, name: 'Brand new', added_at: null })]);
+      // Once the store has heard of the write, a new list waits for a ranking that holds it.
+      await heard.reach(2);
+      const after = await found(catalogue, { sort: 'newest' });
+      assert.equal(after.ids[0], 9);
+      assert.ok(after.rank > before.rank);
+      assert.deepEqual((await found(catalogue, { q: 'brand' })).ids, [9]);
+    },
+  },
 ];
 
 // Skipped test by test rather than as suites, so that the run's count of skipped tests shows them.
@@ -716,6 +967,54 @@ test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async 
   }
 });
 
+/** The mods of a catalogue before search, as that schema (each store's last but one) kept them. */
+const OLD_ROWS = `INSERT INTO mods (id, type, pack, ord, name, description, seen, download_count)
+  VALUES (1, 'bus', '0', 0, 'Scania Lama', 'Bis tua', 5, 1), (2, 'bus', '0', 1, 'Volvo', NULL, 9, 2)`;
+
+test('a catalogue from before search is searched and sorted once migrated', async (t) => {
+  const olderThanNow = Date.now();
+  const kinds: [string, () => Promise<Catalogue>][] = [
+    [
+      'SQLite',
+      async () => {
+        const dir = tempDir();
+        const old = openDatabase(dir, SCHEMA_VERSION - 1);
+        old.exec(OLD_ROWS);
+        old.close();
+        const store = SqliteCatalogue.open(dir);
+        t.after(() => store.close());
+        return store;
+      },
+    ],
+  ];
+  if (!POSTGRES.skip) {
+    kinds.push([
+      'PostgreSQL',
+      async () => {
+        const connectionString = await postgresDatabase();
+        await (
+          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 1 })
+        ).close();
+        const client = await connect(t, connectionString);
+        await client.query(OLD_ROWS);
+        const store = await PostgresCatalogue.open({ connectionString });
+        t.after(() => store.close());
+        return store;
+      },
+    ]);
+  }
+  for (const [kind, migrated] of kinds) {
+    const store = await migrated();
+    assert.deepEqual((await found(store, { q: 'scania tua' })).ids, [1], kind);
+    assert.deepEqual((await found(store, { q: 'bis' })).ids, [1], kind);
+    assert.deepEqual((await found(store, { sort: 'views' })).ids, [2, 1], kind);
+    const mod = await store.get(1);
+    assert.ok(mod!.added_at >= olderThanNow && mod!.changed_at === mod!.added_at, kind);
+    // The words' table was filled too: a typo finds the old mod.
+    assert.deepEqual((await found(store, { q: 'volvi' })).ids, [2], kind);
+  }
+});
+
 describe('SQLite catalogue alone', () => {
   test('reopening a database keeps its schema version and its rows', () => {
     const dataDir = tempDir();
@@ -743,6 +1042,30 @@ describe('SQLite catalogue alone', () => {
       JSON.stringify(statements.page('bus', '0', 0, 30).map(toModJson)),
     );
     assert.equal(statements.get(1)?.name, 'a\u0000b');
+    db.close();
+  });
+
+  test('a large catalogue is ranked on a thread of its own, in the same order', async () => {
+    const db = openDatabase(tempDir());
+    const statements = new SqliteStatements(db);
+    statements.save([1, 2, 3, 4].map((n) => modInput(n, { download_count: n % 3 })));
+    const ranks = new SqliteRanks(db, 0);
+    const claim = await ranks.claim(Date.now(), 60_000);
+    await ranks.build(claim!);
+    await ranks.publish(claim!, Date.now(), 4);
+    assert.deepEqual(
+      (await ranks.state()).made.map((made) => made.generation),
+      [claim!.generation],
+    );
+    const page = statements.find(
+      { type: 'bus', pack: '0', from: 0, to: 30, sort: 'downloads', words: [], rank: undefined },
+      claim!.generation,
+    );
+    // By downloads (2, 1, 1, 0), ties newest first.
+    assert.deepEqual(
+      (JSON.parse(page.toString()) as { id: string }[]).map((mod) => mod.id),
+      ['2', '4', '1', '3'],
+    );
     db.close();
   });
 

@@ -1,4 +1,4 @@
-import type { ConfigJson } from 'velmora-protocol';
+import type { ConfigJson, DiscoverySort } from 'velmora-protocol';
 
 import type { ConfigValues, Counter, ModInput, ModRecord } from './records.ts';
 
@@ -34,6 +34,48 @@ export interface CounterHit {
   readonly counter: Counter;
 }
 
+/** A catalogue of the store: the mods of one type and pack. */
+export interface CatalogueName {
+  readonly type: string;
+  readonly pack: string;
+}
+
+/**
+ * The catalogues a store holds, each (type, pack) once in byte order, read by skipping from one
+ * to the next along the catalogue index: a few probes per catalogue, whatever its size. The
+ * same SQL on both stores.
+ */
+export const CATALOGUES_SQL = `
+  WITH RECURSIVE found (type, pack) AS (
+    SELECT * FROM (SELECT type, pack FROM mods ORDER BY type, pack LIMIT 1) AS first
+    UNION ALL
+    SELECT
+      (SELECT type FROM mods WHERE (type, pack) > (found.type, found.pack) ORDER BY type, pack LIMIT 1),
+      (SELECT pack FROM mods WHERE (type, pack) > (found.type, found.pack) ORDER BY type, pack LIMIT 1)
+    FROM found WHERE found.type IS NOT NULL
+  )
+  SELECT type, pack FROM found WHERE type IS NOT NULL`;
+
+/** A sorted or searched page: `to` mods after skipping the first `from` of the list. */
+export interface FindQuery {
+  readonly type: string;
+  readonly pack: string;
+  readonly from: number;
+  readonly to: number;
+  /** The order; none for a search's own, by relevance. */
+  readonly sort: DiscoverySort | undefined;
+  /** The search's words (store/search.ts's queryWords); none for a sorted list of the catalogue. */
+  readonly words: readonly string[];
+  /** The ranking generation the list's first page was answered from, if this is a later page. */
+  readonly rank: number | undefined;
+}
+
+/** A found page in wire form, and the ranking generation it was answered from. */
+export interface FoundPage {
+  readonly body: Buffer;
+  readonly rank: number;
+}
+
 /**
  * The catalogue and its configuration as every store offers them, the embedded SQLite file and
  * PostgreSQL alike: each read and write as a promise of its result.
@@ -46,6 +88,13 @@ export interface Catalogue {
    * its site-relative video links given on `origin` when there is one.
    */
   pageJson(type: string, pack: string, from: number, to: number, origin?: string): Promise<Buffer>;
+  /**
+   * A sorted or searched page in wire form, the same bytes from either store for the same
+   * generation (store/ranks.ts): the one asked for while it is answered, else the newest.
+   */
+  find(query: FindQuery, origin?: string): Promise<FoundPage>;
+  /** Every catalogue that holds a mod, in byte order of type, then pack. */
+  catalogues(): Promise<CatalogueName[]>;
   /**
    * A number that changes after every write of the catalogue or the configuration, read without
    * waiting. SQLite reads it from the file, so any committed write shows at once; PostgreSQL

@@ -1,6 +1,7 @@
 import { linkOnPath } from './assets.ts';
 import type { Catalogue } from './catalogue.ts';
 import { PostgresCatalogue } from './postgres.ts';
+import type { RankOptions } from './ranks.ts';
 import { SqliteCatalogue } from './sqlite.ts';
 import { DATABASE_FILE } from './sqlite_file.ts';
 
@@ -18,6 +19,11 @@ export interface PostgresOptions {
   readonly statementTimeoutMs?: number;
 }
 
+/** How a store is opened: a PostgreSQL store's pool and limit, either store's ranking generations. */
+export interface StoreOptions extends PostgresOptions {
+  readonly ranks?: RankOptions;
+}
+
 /** Whether an operator's text names a PostgreSQL database rather than a data folder. */
 export function isDatabaseUrl(text: string): boolean {
   return /^postgres(ql)?:\/\//i.test(text);
@@ -26,7 +32,7 @@ export function isDatabaseUrl(text: string): boolean {
 /** Opens (creating and migrating when needed) the catalogue at a location. */
 export async function openCatalogue(
   { dataDir, databaseUrl }: CatalogueLocation,
-  options: PostgresOptions = {},
+  options: StoreOptions = {},
 ): Promise<Catalogue> {
   if (databaseUrl !== undefined) {
     return PostgresCatalogue.open({ connectionString: databaseUrl, ...options });
@@ -37,5 +43,5 @@ export async function openCatalogue(
     if (link !== undefined)
       throw new Error(`${link} is a symbolic link; the catalogue must be a file`);
   }
-  return SqliteCatalogue.open(dataDir);
+  return SqliteCatalogue.open(dataDir, options.ranks);
 }

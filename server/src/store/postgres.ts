@@ -10,17 +10,39 @@ import {
 import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-protocol';
 
 import { ACCOUNTS_PG_MIGRATION, DAILY_COUNTS_PG_MIGRATION } from './accounts_schema.ts';
-import type { Catalogue, ExpectedVersion, SaveResult } from './catalogue.ts';
+import {
+  CATALOGUES_SQL,
+  type Catalogue,
+  type CatalogueName,
+  type ExpectedVersion,
+  type FindQuery,
+  type FoundPage,
+  type SaveResult,
+} from './catalogue.ts';
+import { PgRanks } from './postgres_ranks.ts';
+import { SCHEMA_LOCK, WRITE_LOCK, transaction } from './postgres_transaction.ts';
+import { RANKED_SORTS, RankGenerations, rankTables, type RankOptions } from './ranks.ts';
 import {
   COUNTER_KEYS,
   MAX_MOD_ID,
+  TIME_KEYS,
   pageJson,
   type ConfigField,
   type ConfigValues,
   type Counter,
   type ModInput,
   type ModRecord,
+  type TimeKey,
 } from './records.ts';
+import {
+  MAX_COMPLETIONS,
+  completionRange,
+  searchPlan,
+  searchText,
+  typoCandidates,
+  type SearchPlan,
+  type SearchTerm,
+} from './search.ts';
 import {
   fillCatalogue,
   moveMod,
@@ -29,17 +51,13 @@ import {
   saveMods,
   setConfig,
   type CatalogueTransaction,
+  type ModRow,
   type Placement,
   type Step,
 } from './writes.ts';
 
 /** The channel on which every committed write of the catalogue or the configuration is told. */
 export const CATALOGUE_CHANNEL = 'velmora_catalogue';
-
-/** The first of our advisory locks' two keys keeps them apart from any other application's. */
-const LOCK_SPACE = 0x56454c4d;
-const SCHEMA_LOCK = 1;
-const WRITE_LOCK = 2;
 
 const DEFAULT_POOL_SIZE = 10;
 const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
@@ -58,13 +76,124 @@ export interface PostgresCatalogueOptions {
   readonly idleInTransactionTimeoutMs?: number;
   /** The wait before the change listener's connection is tried again, doubled at each failure (default 1 s). */
   readonly reconnectDelayMs?: number;
+  /** When the ranking generations are made again. */
+  readonly ranks?: RankOptions;
+  /** The schema version to bring the database to: the latest, or an older one for a test. */
+  readonly schemaVersion?: number;
+}
+
+/**
+ * Search (as in the SQLite store): the times a mod was added and changed, the words of its name
+ * and description as store/search.ts writes them, filled in for the mods there are; a full-text
+ * index of those words, weighted by the field they are in, and the table of the words known,
+ * kept by triggers; the catalogue's version, which every write raises (the ranking generations
+ * are made from one version); and the ranking generations.
+ */
+async function searchMigration(client: PoolClient): Promise<void> {
+  await client.query(`
+    ALTER TABLE mods
+      ADD COLUMN added_at bigint NOT NULL DEFAULT 0,
+      ADD COLUMN changed_at bigint NOT NULL DEFAULT 0,
+      ADD COLUMN search_name text NOT NULL DEFAULT '',
+      ADD COLUMN search_description text NOT NULL DEFAULT '';
+    -- The mods from before the times were kept count as added and changed now.
+    UPDATE mods SET added_at = (extract(epoch FROM now()) * 1000)::bigint,
+      changed_at = (extract(epoch FROM now()) * 1000)::bigint;
+  `);
+  for (let after = '0'; ;) {
+    const { rows } = await client.query<{
+      id: string;
+      name: string | null;
+      description: string | null;
+    }>('SELECT id, name, description FROM mods WHERE id > $1 ORDER BY id LIMIT 10000', [after]);
+    if (rows.length === 0) break;
+    await client.query(
+      `UPDATE mods SET search_name = words.name, search_description = words.description
+       FROM unnest($1::bigint[], $2::text[], $3::text[]) AS words (id, name, description)
+       WHERE mods.id = words.id`,
+      [
+        rows.map((row) => row.id),
+        rows.map((row) => searchText(row.name)),
+        rows.map((row) => searchText(row.description)),
+      ],
+    );
+    after = rows.at(-1)!.id;
+  }
+  await client.query(`
+    -- The words as they are: the simple configuration only lowers their case, which they are in.
+    ALTER TABLE mods ADD COLUMN search tsvector GENERATED ALWAYS AS (
+      setweight(to_tsvector('simple', search_name), 'A') ||
+      setweight(to_tsvector('simple', search_description), 'B')
+    ) STORED;
+    CREATE INDEX mods_by_search ON mods USING gin (search);
+
+    CREATE TABLE search_terms (term text COLLATE "C" PRIMARY KEY, docs bigint NOT NULL);
+    INSERT INTO search_terms
+      SELECT term, count(*) FROM mods, unnest(tsvector_to_array(search)) AS term GROUP BY term;
+    CREATE FUNCTION search_terms_added() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO search_terms
+        SELECT term, count(*) FROM added, unnest(tsvector_to_array(added.search)) AS term
+        GROUP BY term
+        ON CONFLICT (term) DO UPDATE SET docs = search_terms.docs + excluded.docs;
+      RETURN NULL;
+    END
+    $$;
+    CREATE FUNCTION search_terms_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE search_terms SET docs = search_terms.docs - gone.docs
+        FROM (SELECT term, count(*) AS docs FROM removed,
+                unnest(tsvector_to_array(removed.search)) AS term GROUP BY term) AS gone
+        WHERE search_terms.term = gone.term;
+      DELETE FROM search_terms WHERE docs <= 0;
+      RETURN NULL;
+    END
+    $$;
+    CREATE FUNCTION search_terms_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE search_terms SET docs = docs - 1 WHERE term = ANY (tsvector_to_array(OLD.search));
+      INSERT INTO search_terms SELECT term, 1 FROM unnest(tsvector_to_array(NEW.search)) AS term
+        ON CONFLICT (term) DO UPDATE SET docs = search_terms.docs + 1;
+      DELETE FROM search_terms WHERE docs <= 0 AND term = ANY (tsvector_to_array(OLD.search));
+      RETURN NULL;
+    END
+    $$;
+    CREATE TRIGGER mods_search_added AFTER INSERT ON mods REFERENCING NEW TABLE AS added
+      FOR EACH STATEMENT EXECUTE FUNCTION search_terms_added();
+    CREATE TRIGGER mods_search_removed AFTER DELETE ON mods REFERENCING OLD TABLE AS removed
+      FOR EACH STATEMENT EXECUTE FUNCTION search_terms_removed();
+    -- Row by row: a trigger on chosen columns takes no transition table, and counter hits,
+    -- which change no word, must not run it.
+    CREATE TRIGGER mods_search_changed AFTER UPDATE OF search_name, search_description ON mods
+      FOR EACH ROW WHEN (OLD.search IS DISTINCT FROM NEW.search)
+      EXECUTE FUNCTION search_terms_changed();
+
+    CREATE TABLE catalogue_version (id integer PRIMARY KEY CHECK (id = 1), version bigint NOT NULL);
+    INSERT INTO catalogue_version VALUES (1, 0);
+    CREATE OR REPLACE FUNCTION catalogue_written() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE catalogue_version SET version = version + 1;
+      PERFORM pg_notify('${CATALOGUE_CHANNEL}', TG_TABLE_NAME);
+      RETURN NULL;
+    END
+    $$;
+
+    -- A generation's positions are in tables of its own, ranks_G and rank_ids_G, made while
+    -- made_at is null and dropped with its row.
+    CREATE TABLE rank_generations (
+      generation bigint PRIMARY KEY,
+      started_at bigint NOT NULL,
+      made_at bigint,
+      catalogue bigint NOT NULL
+    );
+  `);
 }
 
 /**
  * Schema changes in order; entry i takes a database from version i to i + 1, as recorded in
  * schema_version. Append only: a database in the field has run every entry before its own.
  */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly (string | ((client: PoolClient) => Promise<void>))[] = [
   `
   CREATE TABLE mods (
     id bigint PRIMARY KEY CHECK (id BETWEEN 1 AND ${MAX_MOD_ID}),
@@ -117,14 +246,21 @@ const MIGRATIONS: readonly string[] = [
   `,
   ACCOUNTS_PG_MIGRATION,
   DAILY_COUNTS_PG_MIGRATION,
+  searchMigration,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 
-/** A mod's values are the statements' parameters in protocol order: $1 is the id. */
-const param = (key: ModKey) => `$${MOD_KEYS.indexOf(key) + 1}`;
-const MOD_COLUMNS = MOD_KEYS.join(', ');
-const MOVES_PARAM = `$${MOD_KEYS.length + 1}`;
+/** What the write statements set beside the wire's keys. */
+const WRITTEN_COLUMNS = ['added_at', 'changed_at', 'search_name', 'search_description'] as const;
+type WrittenColumn = (typeof WRITTEN_COLUMNS)[number];
+const WRITTEN_KEYS: readonly (ModKey | WrittenColumn)[] = [...MOD_KEYS, ...WRITTEN_COLUMNS];
+const BIGINT_COLUMNS: readonly string[] = [...COUNTER_KEYS, ...TIME_KEYS];
+
+/** A mod's values are the statements' parameters in this order: $1 is the id. */
+const param = (key: ModKey | WrittenColumn) => `$${WRITTEN_KEYS.indexOf(key) + 1}`;
+const MOD_COLUMNS = [...MOD_KEYS, ...TIME_KEYS].join(', ');
+const MOVES_PARAM = `$${WRITTEN_KEYS.length + 1}`;
 const NEXT_ORD = `(SELECT coalesce(max(other.ord) + 1, 0) FROM mods AS other
   WHERE other.type = ${param('type')} AND other.pack = ${param('pack')})`;
 
@@ -143,15 +279,15 @@ const SQL = {
   placement: 'SELECT type, pack, ord FROM mods WHERE id = $1',
   maxId: 'SELECT coalesce(max(id), 0) AS id FROM mods',
   insert: `
-    INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_KEYS.map((key) =>
-      COUNTER_KEYS.includes(key) ? `coalesce(${param(key)}::bigint, 0)` : param(key),
+    INSERT INTO mods (${WRITTEN_KEYS.join(', ')}, ord) VALUES (${WRITTEN_KEYS.map((key) =>
+      BIGINT_COLUMNS.includes(key) ? `coalesce(${param(key)}::bigint, 0)` : param(key),
     ).join(', ')}, ${NEXT_ORD})`,
   // A null count keeps the count the mod has, read in the same statement, so that a hit counted
-  // meanwhile is not written over.
+  // meanwhile is not written over; a null added_at keeps its time.
   update: `
-    UPDATE mods SET ${MOD_KEYS.filter((key) => key !== 'id')
+    UPDATE mods SET ${WRITTEN_KEYS.filter((key) => key !== 'id')
       .map((key) =>
-        COUNTER_KEYS.includes(key)
+        BIGINT_COLUMNS.includes(key)
           ? `${key} = coalesce(${param(key)}::bigint, ${key})`
           : `${key} = ${param(key)}`,
       )
@@ -170,10 +306,16 @@ const SQL = {
   config: `SELECT ${CONFIG_KEYS.map((key) => `"${key}"`).join(', ')} FROM config ORDER BY id`,
   addConfig: 'INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)',
   clear: 'DELETE FROM mods; DELETE FROM config',
+  known: 'SELECT term FROM search_terms WHERE term = ANY ($1::text[])',
+  completions:
+    'SELECT term FROM search_terms WHERE term >= $1 AND term < $2 ORDER BY term LIMIT $3',
 } as const;
 
 /** A mod as pg reads it: bigint columns come as their decimal text. */
-type ModRow = Omit<ModRecord, 'id' | Counter> & { id: string } & Record<Counter, string>;
+type PgModRow = Omit<ModRecord, 'id' | Counter | TimeKey> & { id: string } & Record<
+    Counter | TimeKey,
+    string
+  >;
 /** A step that waits for each of its queries. */
 type PgStep<T> = Step<T, Promise<unknown>>;
 
@@ -186,12 +328,16 @@ export class PostgresCatalogue implements Catalogue {
   private changeCount = 0;
   private counting = false;
 
+  private readonly ranks: RankGenerations;
+
   private constructor(
     private readonly pool: Pool,
     listenConfig: ClientConfig,
     reconnectDelayMs: number,
+    ranks: RankOptions,
   ) {
     this.changes = new CatalogueChanges(listenConfig, reconnectDelayMs);
+    this.ranks = new RankGenerations(new PgRanks(pool), () => this.generation(), ranks);
   }
 
   /** Connects and brings the database's schema up to date; several instances may open at once. */
@@ -208,7 +354,9 @@ export class PostgresCatalogue implements Catalogue {
     // query opens another; unhandled, its error would end the process.
     pool.on('error', () => undefined);
     try {
-      await transaction(pool, SCHEMA_LOCK, migrate);
+      await transaction(pool, SCHEMA_LOCK, (client) =>
+        migrate(client, options.schemaVersion ?? MIGRATIONS.length),
+      );
     } catch (error) {
       await pool.end();
       throw error;
@@ -224,11 +372,12 @@ export class PostgresCatalogue implements Catalogue {
       pool,
       listenConfig,
       options.reconnectDelayMs ?? DEFAULT_RECONNECT_DELAY_MS,
+      options.ranks ?? {},
     );
   }
 
   async page(type: string, pack: string, from: number, to: number): Promise<ModRecord[]> {
-    const { rows } = await this.pool.query<ModRow>({
+    const { rows } = await this.pool.query<PgModRow>({
       name: 'velmora-page',
       text: SQL.page,
       values: [type, pack, from, to],
@@ -244,6 +393,76 @@ export class PostgresCatalogue implements Catalogue {
     origin?: string,
   ): Promise<Buffer> {
     return pageJson(await this.page(type, pack, from, to), origin);
+  }
+
+  async find(query: FindQuery, origin?: string): Promise<FoundPage> {
+    const rank = await this.ranks.resolve(query.rank);
+    const { rows } = await this.pool.query<PgModRow>(await this.findQuery(query, rank));
+    return { rank, body: pageJson(rows.map(toModRecord), origin) };
+  }
+
+  async catalogues(): Promise<CatalogueName[]> {
+    const { rows } = await this.pool.query<CatalogueName>({
+      name: 'velmora-catalogues',
+      text: CATALOGUES_SQL,
+    });
+    return rows;
+  }
+
+  /**
+   * The statement of a found page, in the SQLite store's order (store/sqlite.ts's searchSql), on
+   * PostgreSQL's full-text search. Unnamed: a generation's tables are dropped in a few minutes.
+   */
+  private async findQuery(query: FindQuery, generation: number): Promise<QueryConfig> {
+    const { type, pack, from, to, sort, words } = query;
+    const { ranks, ids } = rankTables(generation);
+    if (words.length === 0) {
+      if (sort === undefined) throw new Error('a page found needs a sort or a search');
+      return {
+        text: `
+          SELECT ${prefixed('m', MOD_COLUMNS)} FROM ${ranks} AS r JOIN mods AS m ON m.id = r.id
+          WHERE r.sort = $1 AND r.type = $2 AND r.pack = $3
+            AND r.pos >= $4::bigint AND r.pos < $4::bigint + $5::bigint
+          ORDER BY r.pos`,
+        values: [RANKED_SORTS.indexOf(sort), type, pack, from, to],
+      };
+    }
+    const [known, completions] = await Promise.all([
+      this.pool.query<{ term: string }>({
+        name: 'velmora-known',
+        text: SQL.known,
+        values: [typoCandidates(words)],
+      }),
+      this.pool.query<{ term: string }>({
+        name: 'velmora-completions',
+        text: SQL.completions,
+        values: [...completionRange(words.at(-1)!), MAX_COMPLETIONS + 1],
+      }),
+    ]);
+    const plan = searchPlan(
+      words,
+      new Set(known.rows.map((row) => row.term)),
+      completions.rows.map((row) => row.term),
+    );
+    const values: unknown[] = [tsQuery(plan), type, pack, from, to];
+    const param = (value: unknown) => `$${values.push(value)}::tsquery`;
+    const order =
+      sort === undefined
+        ? [
+            ...(plan.exact === undefined ? [] : [`m.search @@ ${param(tsQuery(plan.exact))} DESC`]),
+            // The name's words are weighed A: a query restricted to A matches in the name alone.
+            `m.search @@ ${param(plan.groups.map((terms) => tsGroup(terms, 'A')).join(' & '))} DESC`,
+            'r.downloads NULLS LAST',
+          ]
+        : [`r.${sort} NULLS LAST`];
+    return {
+      text: `
+        SELECT ${prefixed('m', MOD_COLUMNS)} FROM mods AS m LEFT JOIN ${ids} AS r ON r.id = m.id
+        WHERE m.search @@ $1::tsquery AND m.type = $2 AND m.pack = $3
+        ORDER BY ${[...order, 'm.ord DESC'].join(', ')}
+        LIMIT $5 OFFSET $4`,
+      values,
+    };
   }
 
   /** Raised at each call of the change listener, which this starts on first use. */
@@ -267,12 +486,12 @@ export class PostgresCatalogue implements Catalogue {
   }
 
   async get(id: number): Promise<ModRecord | undefined> {
-    const { rows } = await this.pool.query<ModRow>(getQuery(id));
+    const { rows } = await this.pool.query<PgModRow>(getQuery(id));
     return rows[0] === undefined ? undefined : toModRecord(rows[0]);
   }
 
   save(mods: readonly ModInput[], expected?: ExpectedVersion): Promise<SaveResult> {
-    return this.write((tx) => saveMods(tx, mods, expected));
+    return this.write((tx) => saveMods(tx, mods, Date.now(), expected));
   }
 
   fill(
@@ -280,7 +499,7 @@ export class PostgresCatalogue implements Catalogue {
     config: ConfigValues | undefined,
     replace: boolean,
   ): Promise<boolean> {
-    return this.write((tx) => fillCatalogue(tx, mods, config, replace));
+    return this.write((tx) => fillCatalogue(tx, mods, config, replace, Date.now()));
   }
 
   remove(id: number, version?: string): Promise<boolean> {
@@ -293,7 +512,7 @@ export class PostgresCatalogue implements Catalogue {
 
   /** Every mod, catalogue by catalogue, oldest first: the order in which saving them again recreates the catalogue. */
   async all(): Promise<ModRecord[]> {
-    const { rows } = await this.pool.query<ModRow>(SQL.all);
+    const { rows } = await this.pool.query<PgModRow>(SQL.all);
     return rows.map(toModRecord);
   }
 
@@ -341,38 +560,7 @@ export class PostgresCatalogue implements Catalogue {
   }
 }
 
-/**
- * Runs work in one transaction holding one of our advisory locks, taken before anything is
- * read: all catalogue writes share one lock because a new mod's id is drawn from the whole
- * table, so locking each catalogue alone could still give two mods one id.
- */
-async function transaction<T>(
-  pool: Pool,
-  lock: number,
-  work: (client: PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, lock]);
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    try {
-      await client.query('ROLLBACK');
-    } catch (rollbackError) {
-      // A connection that cannot even roll back is not given back to the pool.
-      broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-    }
-    throw error;
-  } finally {
-    client.release(broken);
-  }
-}
-
-async function migrate(client: PoolClient): Promise<void> {
+async function migrate(client: PoolClient, target: number): Promise<void> {
   const { rows: encoding } = await client.query<{ server_encoding: string }>(
     'SHOW server_encoding',
   );
@@ -395,8 +583,10 @@ async function migrate(client: PoolClient): Promise<void> {
       `the database has schema version ${version}, newer than this server knows (${MIGRATIONS.length})`,
     );
   }
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    await client.query(MIGRATIONS[v]!);
+  for (let v = version; v < target; v++) {
+    const migration = MIGRATIONS[v]!;
+    if (typeof migration === 'string') await client.query(migration);
+    else await migration(client);
     await client.query('INSERT INTO schema_version (version) VALUES ($1)', [v + 1]);
   }
 }
@@ -411,7 +601,7 @@ class PgTransaction implements CatalogueTransaction<Promise<unknown>> {
   }
 
   *get(id: number): PgStep<ModRecord | undefined> {
-    const { rows } = yield* query<ModRow>(this.client, getQuery(id));
+    const { rows } = yield* query<PgModRow>(this.client, getQuery(id));
     return rows[0] === undefined ? undefined : toModRecord(rows[0]);
   }
 
@@ -424,19 +614,19 @@ class PgTransaction implements CatalogueTransaction<Promise<unknown>> {
     return rows[0] === undefined ? undefined : { ...rows[0], ord: safeInteger(rows[0].ord) };
   }
 
-  *insert(mod: ModInput, id: number): PgStep<void> {
+  *insert(mod: ModRow): PgStep<void> {
     yield* query(this.client, {
       name: 'velmora-insert',
       text: SQL.insert,
-      values: modValues(mod, id),
+      values: modValues(mod),
     });
   }
 
-  *update(mod: ModInput, id: number, moves: boolean): PgStep<void> {
+  *update(mod: ModRow, moves: boolean): PgStep<void> {
     yield* query(this.client, {
       name: 'velmora-update',
       text: SQL.update,
-      values: [...modValues(mod, id), moves],
+      values: [...modValues(mod), moves],
     });
   }
 
@@ -489,6 +679,28 @@ class PgTransaction implements CatalogueTransaction<Promise<unknown>> {
   }
 }
 
+/** Column names of a list, each given a table's alias. */
+function prefixed(alias: string, columns: string): string {
+  return columns
+    .split(', ')
+    .map((column) => `${alias}.${column}`)
+    .join(', ');
+}
+
+/**
+ * A group's tsquery: any of its terms, each quoted (they hold letters and digits alone), in the
+ * words of one weight when given.
+ */
+function tsGroup(terms: readonly SearchTerm[], weight = ''): string {
+  const label = (prefix: boolean) => (prefix || weight ? `:${prefix ? '*' : ''}${weight}` : '');
+  return `(${terms.map(({ term, prefix }) => `'${term}'${label(prefix)}`).join(' | ')})`;
+}
+
+/** A search's tsquery: every group. */
+function tsQuery({ groups }: SearchPlan): string {
+  return groups.map((terms) => tsGroup(terms)).join(' & ');
+}
+
 /** A query as a step: yields its promise, and is resumed with its result. */
 function* query<R extends QueryResultRow = QueryResultRow>(
   client: PoolClient,
@@ -501,16 +713,18 @@ function getQuery(id: number): QueryConfig {
   return { name: 'velmora-get', text: SQL.get, values: [id] };
 }
 
-function modValues(mod: ModInput, id: number): unknown[] {
-  return MOD_KEYS.map((key) => (key === 'id' ? id : mod[key]));
+function modValues(mod: ModRow): unknown[] {
+  return WRITTEN_KEYS.map((key) => mod[key]);
 }
 
-function toModRecord(row: ModRow): ModRecord {
+function toModRecord(row: PgModRow): ModRecord {
   return {
     ...row,
     id: safeInteger(row.id),
     seen: safeInteger(row.seen),
     download_count: safeInteger(row.download_count),
+    added_at: safeInteger(row.added_at),
+    changed_at: safeInteger(row.changed_at),
   };
 }
 

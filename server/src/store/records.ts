@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import {
   CONFIG_KEYS,
   DIGITS_PATTERN,
+  MOD_TIME_KEYS,
   type ConfigKey,
   type ModJson,
   type ModKey,
@@ -18,6 +19,11 @@ export type ConfigValues = Partial<Record<ConfigField, string>>;
 export type Counter = 'seen' | 'download_count';
 export const COUNTER_KEYS: readonly ModKey[] = ['seen', 'download_count'] satisfies Counter[];
 
+/** When a mod was added and last changed, in milliseconds since 1970 (UTC): not on the wire. */
+export type ModTimes = Readonly<Record<TimeKey, number>>;
+export type TimeKey = (typeof MOD_TIME_KEYS)[number];
+export const TIME_KEYS: readonly TimeKey[] = MOD_TIME_KEYS;
+
 /** A mod as the store keeps it: the catalogue it belongs to is required, the counts are numbers. */
 export type ModRecord = Readonly<
   Omit<ModJson, 'id' | 'type' | 'pack' | Counter> & {
@@ -25,15 +31,19 @@ export type ModRecord = Readonly<
     type: string;
     pack: string;
   } & Record<Counter, number>
->;
+> &
+  ModTimes;
 
 /**
  * A mod to add or update. A null id adds a new mod under the next free id; null counts keep the
- * counts an existing mod has (0 for a new one), so republishing a mod does not reset them.
+ * counts an existing mod has (0 for a new one), so republishing a mod does not reset them. Times
+ * left out or null are the store's: a new mod is added and changed now, an updated one changed
+ * now and added when it was.
  */
-export type ModInput = Omit<ModRecord, 'id' | Counter> & {
+export type ModInput = Omit<ModRecord, 'id' | Counter | TimeKey> & {
   readonly id: number | null;
-} & Readonly<Record<Counter, number | null>>;
+} & Readonly<Record<Counter, number | null>> &
+  Readonly<Partial<Record<TimeKey, number | null>>>;
 
 export function toModJson(mod: ModRecord): ModJson {
   return {

@@ -1,15 +1,43 @@
-import { CONFIG_KEYS, MOD_KEYS, type ConfigJson } from 'velmora-protocol';
+import type Database from 'better-sqlite3';
+import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type DiscoverySort } from 'velmora-protocol';
 
-import type { Catalogue, CounterHit, ExpectedVersion, SaveResult } from './catalogue.ts';
+import {
+  CATALOGUES_SQL,
+  type Catalogue,
+  type CatalogueName,
+  type CounterHit,
+  type ExpectedVersion,
+  type FindQuery,
+  type FoundPage,
+  type SaveResult,
+} from './catalogue.ts';
+import {
+  GENERATIONS_ANSWERED,
+  RANKED_SORTS,
+  RankGenerations,
+  rankTables,
+  type RankOptions,
+} from './ranks.ts';
 import { openDatabase, type Db } from './sqlite_file.ts';
+import { SqliteRanks } from './sqlite_ranks.ts';
 import {
   COUNTER_KEYS,
+  TIME_KEYS,
   type ConfigField,
   type ConfigValues,
   type Counter,
   type ModInput,
   type ModRecord,
 } from './records.ts';
+import {
+  MAX_COMPLETIONS,
+  completionRange,
+  holdsEvery,
+  searchPlan,
+  typoCandidates,
+  type SearchPlan,
+  type SearchTerm,
+} from './search.ts';
 import {
   fillCatalogue,
   moveMod,
@@ -18,6 +46,7 @@ import {
   saveMods,
   setConfig,
   type CatalogueTransaction,
+  type ModRow,
   type Placement,
   type Step,
 } from './writes.ts';
@@ -25,15 +54,19 @@ import {
 /** How often the SQLite catalogue reads its generation to hear of writes by other processes. */
 const GENERATION_POLL_MS = 250;
 
-// The columns of a mod are named as its keys on the wire.
-const MOD_COLUMNS = MOD_KEYS.join(', ');
-const MOD_VALUES = MOD_KEYS.map((key) =>
-  COUNTER_KEYS.includes(key) ? `coalesce(@${key}, 0)` : `@${key}`,
-).join(', ');
-// A null count keeps the count the mod has; a null ord keeps its place.
-const MOD_ASSIGNMENTS = MOD_KEYS.filter((key) => key !== 'id')
+// The columns of a mod are named as its keys on the wire; a record has its times too.
+const MOD_COLUMNS = [...MOD_KEYS, ...TIME_KEYS].join(', ');
+/** What the write statements set beside the wire's keys. */
+const WRITTEN_COLUMNS = ['added_at', 'changed_at', 'search_name', 'search_description'];
+const MOD_VALUES = [...MOD_KEYS, ...WRITTEN_COLUMNS]
+  .map((key) => ((COUNTER_KEYS as string[]).includes(key) ? `coalesce(@${key}, 0)` : `@${key}`))
+  .join(', ');
+// A null count keeps the count the mod has, a null added_at its time; a null ord keeps its place.
+const MOD_ASSIGNMENTS = [...MOD_KEYS.filter((key) => key !== 'id'), ...WRITTEN_COLUMNS]
   .map((key) =>
-    COUNTER_KEYS.includes(key) ? `${key} = coalesce(@${key}, ${key})` : `${key} = @${key}`,
+    (COUNTER_KEYS as string[]).includes(key) || key === 'added_at'
+      ? `${key} = coalesce(@${key}, ${key})`
+      : `${key} = @${key}`,
   )
   .join(', ');
 
@@ -74,6 +107,24 @@ const MOD_JSON_ENTRIES = MOD_KEYS.map((key) => {
   }
 }).join(', ');
 
+/** The mods of a subquery that numbers them `place`, as the wire's JSON array in that order. */
+const PLACED_JSON = `SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES}) ORDER BY place) AS BLOB)`;
+
+/**
+ * The SQL function that says whether a text of search words holds every group of a plan given
+ * as JSON (search.ts's holdsEvery); the plan of one statement is read once, not per mod.
+ */
+const HOLDS_EVERY = 'search_holds_every';
+
+function registerHoldsEvery(db: Db): void {
+  let last: { json: string; groups: SearchPlan['groups'] } | undefined;
+  db.function(HOLDS_EVERY, { deterministic: true }, (words: unknown, json: unknown) => {
+    if (typeof words !== 'string' || typeof json !== 'string') return 0;
+    if (last?.json !== json) last = { json, groups: JSON.parse(json) as SearchPlan['groups'] };
+    return holdsEvery(words, last.groups) ? 1 : 0;
+  });
+}
+
 /** The page of PAGE_SQL as the wire's JSON array, encoded as UTF-8, in one step. */
 const PAGE_JSON_SQL = `
   WITH top (ord) AS MATERIALIZED (SELECT max(ord) FROM mods WHERE type = @type AND pack = @pack)
@@ -83,8 +134,34 @@ const PAGE_JSON_SQL = `
     AND ord <= (SELECT ord FROM top) - @from
     AND ord > (SELECT ord FROM top) - @from - @to`;
 
-/** A mod's row as the statements take it: its id given, its place in its catalogue when known. */
-type ModRow = Omit<ModInput, 'id'> & { id: number; ord: number | null };
+/** A group's FTS5 query: any of its terms, each quoted (they hold letters and digits alone). */
+function ftsGroup(terms: readonly SearchTerm[]): string {
+  return `(${terms.map(({ term, prefix }) => `"${term}"${prefix ? '*' : ''}`).join(' OR ')})`;
+}
+
+/** A search's FTS5 query: every group. */
+function ftsQuery({ groups }: SearchPlan): string {
+  return groups.map(ftsGroup).join(' AND ');
+}
+
+/** The statements that read one ranking generation, prepared once it is first asked for. */
+interface GenerationStatements {
+  readonly sorted: Database.Statement<FindParams, Buffer>;
+  readonly searched: Map<string, Database.Statement<FindParams, Buffer>>;
+}
+
+interface FindParams {
+  type: string;
+  pack: string;
+  from: number;
+  to: number;
+  origin: string | null;
+  sort?: number;
+  match?: string;
+  /** The plan's groups as JSON, and those of its plan without typos, for relevance. */
+  groups?: string;
+  exact?: string;
+}
 
 /** The write statements of one connection, each prepared once; their steps never wait. */
 class SqliteTransaction implements CatalogueTransaction<never> {
@@ -100,10 +177,11 @@ class SqliteTransaction implements CatalogueTransaction<never> {
           'SELECT coalesce(max(ord) + 1, 0) FROM mods WHERE type = ? AND pack = ?',
         )
         .pluck(),
-      insert: db.prepare<[ModRow]>(
-        `INSERT INTO mods (${MOD_COLUMNS}, ord) VALUES (${MOD_VALUES}, @ord)`,
+      insert: db.prepare<[ModRow & { ord: number }]>(
+        `INSERT INTO mods (${[...MOD_KEYS, ...WRITTEN_COLUMNS].join(', ')}, ord)
+         VALUES (${MOD_VALUES}, @ord)`,
       ),
-      update: db.prepare<[ModRow]>(
+      update: db.prepare<[ModRow & { ord: number | null }]>(
         `UPDATE mods SET ${MOD_ASSIGNMENTS}, ord = coalesce(@ord, ord) WHERE id = @id`,
       ),
       delete: db.prepare<[number]>('DELETE FROM mods WHERE id = ?'),
@@ -142,12 +220,12 @@ class SqliteTransaction implements CatalogueTransaction<never> {
     return this.statements.placement.get(id);
   }
 
-  *insert(mod: ModInput, id: number): Step<void, never> {
-    this.statements.insert.run({ ...mod, id, ord: this.nextOrd(mod) });
+  *insert(mod: ModRow): Step<void, never> {
+    this.statements.insert.run({ ...mod, ord: this.nextOrd(mod) });
   }
 
-  *update(mod: ModInput, id: number, moves: boolean): Step<void, never> {
-    this.statements.update.run({ ...mod, id, ord: moves ? this.nextOrd(mod) : null });
+  *update(mod: ModRow, moves: boolean): Step<void, never> {
+    this.statements.update.run({ ...mod, ord: moves ? this.nextOrd(mod) : null });
   }
 
   *delete(id: number): Step<void, never> {
@@ -189,7 +267,7 @@ class SqliteTransaction implements CatalogueTransaction<never> {
       .run(values);
   }
 
-  private nextOrd({ type, pack }: ModInput): number {
+  private nextOrd({ type, pack }: Pick<ModInput, 'type' | 'pack'>): number {
     return this.statements.nextOrd.get(type, pack)!;
   }
 }
@@ -206,6 +284,7 @@ export class SqliteStatements {
 
   constructor(private readonly db: Db) {
     this.transaction = new SqliteTransaction(db);
+    registerHoldsEvery(db);
     this.statements = {
       page: db.prepare<PageParams, ModRecord>(PAGE_SQL),
       pageJson: db.prepare<PageParams & { origin: string | null }, Buffer>(PAGE_JSON_SQL).pluck(),
@@ -223,6 +302,17 @@ export class SqliteStatements {
       config: db.prepare<[], ConfigJson & { id: number }>(
         `SELECT ${CONFIG_KEYS.join(', ')} FROM config ORDER BY id`,
       ),
+      catalogues: db.prepare<[], CatalogueName>(CATALOGUES_SQL),
+      known: db
+        .prepare<[string], string>(
+          'SELECT term FROM search_terms WHERE term IN (SELECT value FROM json_each(?))',
+        )
+        .pluck(),
+      completions: db
+        .prepare<[string, string, number], string>(
+          'SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?',
+        )
+        .pluck(),
     };
   }
 
@@ -262,11 +352,11 @@ export class SqliteStatements {
   }
 
   save(mods: readonly ModInput[], expected?: ExpectedVersion): SaveResult {
-    return this.write(saveMods(this.transaction, mods, expected));
+    return this.write(saveMods(this.transaction, mods, Date.now(), expected));
   }
 
   fill(mods: readonly ModInput[], config: ConfigValues | undefined, replace: boolean): boolean {
-    return this.write(fillCatalogue(this.transaction, mods, config, replace));
+    return this.write(fillCatalogue(this.transaction, mods, config, replace, Date.now()));
   }
 
   remove(id: number, version?: string): boolean {
@@ -293,6 +383,39 @@ export class SqliteStatements {
     this.statements.probe.all();
   }
 
+  catalogues(): CatalogueName[] {
+    return this.statements.catalogues.all();
+  }
+
+  /** A sorted or searched page in wire form, in the order of a published ranking generation. */
+  find(query: FindQuery, generation: number, origin?: string): Buffer {
+    const { type, pack, from, to, sort, words } = query;
+    const statements = this.generationStatements(generation);
+    const params: FindParams = { type, pack, from, to, origin: origin ?? null };
+    if (words.length === 0) {
+      if (sort === undefined) throw new Error('a page found needs a sort or a search');
+      return statements.sorted.get({ ...params, sort: RANKED_SORTS.indexOf(sort) })!;
+    }
+    const plan = searchPlan(
+      words,
+      new Set(this.statements.known.all(JSON.stringify(typoCandidates(words)))),
+      this.statements.completions.all(...completionRange(words.at(-1)!), MAX_COMPLETIONS + 1),
+    );
+    const exactFirst = sort === undefined && plan.exact !== undefined;
+    const form = `${sort ?? 'relevance'}${exactFirst ? ' exact first' : ''}`;
+    let statement = statements.searched.get(form);
+    if (statement === undefined) {
+      statement = this.db
+        .prepare<FindParams, Buffer>(searchSql(generation, sort, exactFirst))
+        .pluck();
+      statements.searched.set(form, statement);
+    }
+    const relevance: Partial<FindParams> =
+      sort === undefined ? { groups: JSON.stringify(plan.groups) } : {};
+    if (exactFirst) relevance.exact = JSON.stringify(plan.exact!.groups);
+    return statement.get({ ...params, match: ftsQuery(plan), ...relevance })!;
+  }
+
   // These are single statements of the write path, which need no transaction around them.
   get(id: number): ModRecord | undefined {
     return runNow(this.transaction.get(id));
@@ -309,6 +432,69 @@ export class SqliteStatements {
   private write<T>(step: Step<T, never>): T {
     return this.db.transaction(() => runNow(step)).immediate();
   }
+
+  private readonly generations = new Map<number, GenerationStatements>();
+
+  /** The statements of a generation; those of generations before the one asked for go. */
+  private generationStatements(generation: number): GenerationStatements {
+    let statements = this.generations.get(generation);
+    if (statements === undefined) {
+      for (const old of this.generations.keys()) {
+        if (old < generation - GENERATIONS_ANSWERED) this.generations.delete(old);
+      }
+      const { ranks } = rankTables(generation);
+      statements = {
+        sorted: this.db
+          .prepare<FindParams, Buffer>(
+            `${PLACED_JSON} FROM (
+              SELECT m.*, r.pos AS place FROM ${ranks} AS r JOIN mods AS m ON m.id = r.id
+              WHERE r.sort = @sort AND r.type = @type AND r.pack = @pack
+                AND r.pos >= @from AND r.pos < @from + @to
+            )`,
+          )
+          .pluck(),
+        searched: new Map(),
+      };
+      this.generations.set(generation, statements);
+    }
+    return statements;
+  }
+}
+
+/**
+ * A search page's statement on a generation: the mods that match, in the catalogue asked for,
+ * by the sort asked for, or by relevance: exact matches before those a forgiven typo found, then
+ * those with every word in the name, then by the generation's downloads. Mods newer than the
+ * generation come after those it ranks, and ties go by the catalogue's own order. The page is
+ * picked by its order's keys alone, and only its own mods are read whole.
+ */
+function searchSql(
+  generation: number,
+  sort: DiscoverySort | undefined,
+  exactFirst: boolean,
+): string {
+  const { ids } = rankTables(generation);
+  const holds = (text: string, param: string) => `${HOLDS_EVERY}(${text}, @${param})`;
+  const keys =
+    sort === undefined
+      ? [
+          exactFirst ? holds("m.search_name || ' ' || m.search_description", 'exact') : '1',
+          holds('m.search_name', 'groups'),
+          'r.downloads',
+        ]
+      : ['1', '1', `r.${sort}`];
+  return `
+    WITH page (found, exact, in_name, pos, place) AS (
+      SELECT m.id, ${keys.join(', ')}, m.ord
+      FROM mods_search JOIN mods AS m ON m.id = mods_search.rowid
+        LEFT JOIN ${ids} AS r ON r.id = m.id
+      WHERE mods_search MATCH @match AND m.type = @type AND m.pack = @pack
+      ORDER BY 2 DESC, 3 DESC, 4 NULLS LAST, 5 DESC
+      LIMIT @to OFFSET @from
+    )
+    SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES})
+      ORDER BY page.exact DESC, page.in_name DESC, page.pos NULLS LAST, page.place DESC) AS BLOB)
+    FROM page JOIN mods ON mods.id = page.found`;
 }
 
 /**
@@ -321,14 +507,20 @@ export class SqliteCatalogue implements Catalogue {
   private poll: NodeJS.Timeout | undefined;
   private polledGeneration: number | undefined;
 
+  private readonly ranks: RankGenerations;
+
   /** Takes the connection over: closing the catalogue closes it. */
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    ranks: RankOptions = {},
+  ) {
     this.statements = new SqliteStatements(db);
+    this.ranks = new RankGenerations(new SqliteRanks(db), () => this.generation(), ranks);
   }
 
   /** Opens (creating and migrating when needed) the catalogue of a data folder. */
-  static open(dataDir: string): SqliteCatalogue {
-    return new SqliteCatalogue(openDatabase(dataDir));
+  static open(dataDir: string, ranks: RankOptions = {}): SqliteCatalogue {
+    return new SqliteCatalogue(openDatabase(dataDir), ranks);
   }
 
   async page(type: string, pack: string, from: number, to: number): Promise<ModRecord[]> {
@@ -347,6 +539,15 @@ export class SqliteCatalogue implements Catalogue {
 
   generation(): number {
     return this.statements.generation();
+  }
+
+  async find(query: FindQuery, origin?: string): Promise<FoundPage> {
+    const rank = await this.ranks.resolve(query.rank);
+    return { rank, body: this.statements.find(query, rank, origin) };
+  }
+
+  async catalogues(): Promise<CatalogueName[]> {
+    return this.statements.catalogues();
   }
 
   async count(id: number, counter: Counter): Promise<number | undefined> {

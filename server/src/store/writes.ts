@@ -13,6 +13,7 @@ import {
   type ModInput,
   type ModRecord,
 } from './records.ts';
+import { searchText } from './search.ts';
 
 /** A step of a write: yields what it waits for (never, on SQLite), returns its result. */
 export type Step<T, Wait> = Generator<Wait, T, unknown>;
@@ -24,18 +25,41 @@ export interface Placement {
   readonly ord: number;
 }
 
+/**
+ * A mod as the write statements take it: its id given, its times settled (a null `added_at`
+ * keeps the time an existing mod has), and the words search indexes of its name and description.
+ */
+export type ModRow = Omit<ModInput, 'id' | 'added_at' | 'changed_at'> & {
+  readonly id: number;
+  readonly added_at: number | null;
+  readonly changed_at: number;
+  readonly search_name: string;
+  readonly search_description: string;
+};
+
+function modRow(mod: ModInput, id: number, now: number, adding: boolean): ModRow {
+  return {
+    ...mod,
+    id,
+    added_at: mod.added_at ?? (adding ? now : null),
+    changed_at: mod.changed_at ?? now,
+    search_name: searchText(mod.name),
+    search_description: searchText(mod.description),
+  };
+}
+
 /** The statements a write is made of, run inside one transaction that the store holds open. */
 export interface CatalogueTransaction<Wait> {
   maxId(): Step<number, Wait>;
   get(id: number): Step<ModRecord | undefined, Wait>;
   placement(id: number): Step<Placement | undefined, Wait>;
   /** Adds a mod as the newest of its catalogue, its null counts as 0. */
-  insert(mod: ModInput, id: number): Step<void, Wait>;
+  insert(mod: ModRow): Step<void, Wait>;
   /**
    * Writes a mod's fields, its null counts keeping the counts it has; with `moves`, it becomes
    * the newest of its (new) catalogue and leaves a gap behind.
    */
-  update(mod: ModInput, id: number, moves: boolean): Step<void, Wait>;
+  update(mod: ModRow, moves: boolean): Step<void, Wait>;
   delete(id: number): Step<void, Wait>;
   /** Shifts the mods above a vacated place down by one, so that its catalogue stays dense. */
   closeGap(vacated: Placement): Step<void, Wait>;
@@ -70,6 +94,7 @@ function* checkVersion<Wait>(
 export function* saveMods<Wait>(
   tx: CatalogueTransaction<Wait>,
   mods: readonly ModInput[],
+  now: number,
   expected?: ExpectedVersion,
 ): Step<SaveResult, Wait> {
   if (expected !== undefined) yield* checkVersion(tx, expected);
@@ -82,12 +107,12 @@ export function* saveMods<Wait>(
     if (mod.id === null || existing === undefined) {
       const id = mod.id ?? nextId(largestId);
       largestId = Math.max(largestId, id);
-      yield* tx.insert(mod, id);
+      yield* tx.insert(modRow(mod, id, now, true));
       ids.push(id);
       added++;
     } else {
       const moves = existing.type !== mod.type || existing.pack !== mod.pack;
-      yield* tx.update(mod, mod.id, moves);
+      yield* tx.update(modRow(mod, mod.id, now, false), moves);
       if (moves) yield* tx.closeGap(existing);
       ids.push(mod.id);
       updated++;
@@ -105,10 +130,11 @@ export function* fillCatalogue<Wait>(
   mods: readonly ModInput[],
   config: ConfigValues | undefined,
   replace: boolean,
+  now: number,
 ): Step<boolean, Wait> {
   if (replace) yield* tx.clear();
   else if (yield* tx.isUsed()) return false;
-  yield* saveMods(tx, mods);
+  yield* saveMods(tx, mods, now);
   if (config !== undefined) yield* setConfig(tx, config);
   return true;
 }

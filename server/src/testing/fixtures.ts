@@ -165,6 +165,10 @@ export function catalogueFed(
   });
 }
 
+/** When the fixture's mods were added: mod n a second after mod n - 1 (ids past a million wrap). */
+export const FIXTURE_TIME = Date.UTC(2025, 0, 1);
+const fixtureTime = (n: number) => FIXTURE_TIME + (n % 1_000_000) * 1000;
+
 /** A plain mod of catalogue bus/0 numbered n; fields can be replaced. */
 export function modInput(n: number, fields: Partial<ModInput> = {}): ModInput {
   return {
@@ -181,6 +185,8 @@ export function modInput(n: number, fields: Partial<ModInput> = {}): ModInput {
     seen: 1000 + n,
     download_count: n,
     code: null,
+    added_at: fixtureTime(n),
+    changed_at: fixtureTime(n),
     ...fields,
   };
 }

@@ -149,3 +149,10 @@ export async function postgresDatabase(): Promise<string> {
   }
   return `postgres://postgres@127.0.0.1:${port}/${name}`;
 }
+
+/** A plain connection to a database, for what a test or benchmark asks of it in SQL. */
+export async function postgresClient(connectionString: string): Promise<Client> {
+  const client = new Client({ connectionString });
+  await client.connect();
+  return client;
+}

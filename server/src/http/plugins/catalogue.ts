@@ -2,8 +2,10 @@ import fp from 'fastify-plugin';
 
 import type { Catalogue } from '../../store/catalogue.ts';
 import { CounterBatch } from '../counter_batch.ts';
+import { CatalogueTypes } from '../discovery.ts';
 import { openDatabase } from '../../store/sqlite_file.ts';
 import { openCatalogue, type CatalogueLocation, type PostgresOptions } from '../../store/open.ts';
+import type { RankOptions } from '../../store/ranks.ts';
 import { PageCache } from '../page_cache.ts';
 import { SqliteStatements } from '../../store/sqlite.ts';
 
@@ -18,12 +20,16 @@ declare module 'fastify' {
     readonly pageCache: PageCache;
     /** The counter hits: on SQLite written a turn of the event loop at a time, on PostgreSQL one by one. */
     readonly counters: Counters;
+    /** The catalogues discovery announces and takes. */
+    readonly catalogueTypes: CatalogueTypes;
   }
 }
 
 export interface CatalogueStoreOptions extends CatalogueLocation {
   /** The pool and time limit of a PostgreSQL store. */
   readonly postgres?: PostgresOptions;
+  /** When the ranking generations of sorted and searched pages are made. */
+  readonly ranks?: RankOptions;
 }
 
 /**
@@ -32,10 +38,11 @@ export interface CatalogueStoreOptions extends CatalogueLocation {
  * closes. Not encapsulated, so that the route plugins beside it see the store.
  */
 export const catalogueStorePlugin = fp<CatalogueStoreOptions>(
-  async (app, { postgres, ...location }) => {
-    const store = await openCatalogue(location, postgres);
+  async (app, { postgres, ranks, ...location }) => {
+    const store = await openCatalogue(location, { ...postgres, ranks });
     app.decorate('store', store);
     app.decorate('pageCache', new PageCache(store));
+    app.decorate('catalogueTypes', new CatalogueTypes(store));
     let counterDb: ReturnType<typeof openDatabase> | undefined;
     if (location.databaseUrl === undefined) {
       // Its own connection, which does not wait for the write lock: the batch waits instead,
