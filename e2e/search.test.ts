@@ -137,8 +137,10 @@ describe('finding a mod', () => {
       listAddress(page),
       `&q=${encodeURIComponent(word)}&sort=downloads&type=${second.type}`,
     );
+    // One first page per list: the typing asked once; a short first page may be followed by its next.
     const asked = pageQueries(requested);
-    assert.deepEqual(asked.slice(asked.indexOf(secondQuery)), [secondQuery, searchQuery]);
+    const firstPages = asked.slice(asked.indexOf(secondQuery)).filter((q) => q.includes('&from=0'));
+    assert.deepEqual(firstPages, [secondQuery, searchQuery]);
 
     await page.getByLabel('Search mods').fill('zzzzqqqq');
     await page.getByText('No results for "zzzzqqqq"').waitFor();
