@@ -908,6 +908,37 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
     },
   },
   {
+    name: 'a search that finds most of a large catalogue is listed by its sort, page by page',
+    async run(catalogue) {
+      // 1,200 buses by downloads, a third of them named Scania; the word is in most of them.
+      await catalogue.save(
+        Array.from({ length: 1200 }, (_, i) =>
+          modInput(i + 1, {
+            name: i % 3 === 0 ? `Scania bus ${i}` : `Bus ${i}`,
+            download_count: (i * 7919) % 1200,
+            seen: i,
+          }),
+        ),
+      );
+      const byDownloads = (await found(catalogue, { sort: 'downloads', to: 100 })).ids;
+      const rank = (await found(catalogue, { sort: 'downloads' })).rank;
+      const all: number[] = [];
+      for (let from = 0; from < 1200; from += 100) {
+        all.push(...(await found(catalogue, { q: 'bus', from, to: 100, rank })).ids);
+      }
+      assert.equal(all.length, 1200);
+      assert.deepEqual(all.slice(0, 100), byDownloads);
+      const views = await found(catalogue, { q: 'bu', sort: 'views', to: 5, from: 10 });
+      assert.deepEqual(views.ids, [1190, 1189, 1188, 1187, 1186]);
+      // Narrower, it is ranked by relevance again: every word in the name first.
+      const scania = (await found(catalogue, { q: 'scania', to: 3 })).ids;
+      assert.ok(
+        scania.every((id) => (id - 1) % 3 === 0),
+        String(scania),
+      );
+    },
+  },
+  {
     name: 'a mod published shows in a new sorted list at once',
     async run(catalogue, { open }) {
       const operator = await open();

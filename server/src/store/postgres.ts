@@ -37,9 +37,10 @@ import {
 import {
   MAX_COMPLETIONS,
   completionRange,
+  isBroad,
   searchPlan,
   searchText,
-  typoCandidates,
+  wordsToLookUp,
   type SearchPlan,
   type SearchTerm,
 } from './search.ts';
@@ -427,23 +428,36 @@ export class PostgresCatalogue implements Catalogue {
         values: [RANKED_SORTS.indexOf(sort), type, pack, from, to],
       };
     }
-    const [known, completions] = await Promise.all([
-      this.pool.query<{ term: string }>({
+    const [known, completions, size] = await Promise.all([
+      this.pool.query<{ term: string; docs: string }>({
         name: 'velmora-known',
         text: SQL.known,
-        values: [typoCandidates(words)],
+        values: [wordsToLookUp(words)],
       }),
-      this.pool.query<{ term: string }>({
+      this.pool.query<{ term: string; docs: string }>({
         name: 'velmora-completions',
         text: SQL.completions,
         values: [...completionRange(words.at(-1)!), MAX_COMPLETIONS + 1],
       }),
+      this.pool.query<{ size: string }>({
+        text: `SELECT coalesce(max(pos) + 1, 0) AS size FROM ${ranks}
+          WHERE sort = 0 AND type = $1 AND pack = $2`,
+        values: [type, pack],
+      }),
     ]);
-    const plan = searchPlan(
-      words,
-      new Set(known.rows.map((row) => row.term)),
-      completions.rows.map((row) => row.term),
-    );
+    const knownWords = (rows: { term: string; docs: string }[]) =>
+      rows.map((row) => ({ term: row.term, docs: Number(row.docs) }));
+    const plan = searchPlan(words, knownWords(known.rows), knownWords(completions.rows));
+    if (isBroad(plan, Number(size.rows[0]!.size))) {
+      // The ranking's index in its order, each mod tried against the search, until the page is full.
+      return {
+        text: `
+          SELECT ${prefixed('m', MOD_COLUMNS)} FROM ${ranks} AS r JOIN mods AS m ON m.id = r.id
+          WHERE r.sort = $1 AND r.type = $2 AND r.pack = $3 AND m.search @@ $4::tsquery
+          ORDER BY r.pos LIMIT $6 OFFSET $5`,
+        values: [RANKED_SORTS.indexOf(sort ?? 'downloads'), type, pack, tsQuery(plan), from, to],
+      };
+    }
     const values: unknown[] = [tsQuery(plan), type, pack, from, to];
     const param = (value: unknown) => `$${values.push(value)}::tsquery`;
     const order =
@@ -452,12 +466,12 @@ export class PostgresCatalogue implements Catalogue {
             ...(plan.exact === undefined ? [] : [`m.search @@ ${param(tsQuery(plan.exact))} DESC`]),
             // The name's words are weighed A: a query restricted to A matches in the name alone.
             `m.search @@ ${param(plan.groups.map((terms) => tsGroup(terms, 'A')).join(' & '))} DESC`,
-            'r.downloads NULLS LAST',
+            'r.downloads',
           ]
-        : [`r.${sort} NULLS LAST`];
+        : [`r.${sort}`];
     return {
       text: `
-        SELECT ${prefixed('m', MOD_COLUMNS)} FROM mods AS m LEFT JOIN ${ids} AS r ON r.id = m.id
+        SELECT ${prefixed('m', MOD_COLUMNS)} FROM mods AS m JOIN ${ids} AS r ON r.id = m.id
         WHERE m.search @@ $1::tsquery AND m.type = $2 AND m.pack = $3
         ORDER BY ${[...order, 'm.ord DESC'].join(', ')}
         LIMIT $5 OFFSET $4`,

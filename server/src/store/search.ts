@@ -55,8 +55,8 @@ export interface SearchPlan {
    * first. Undefined when the plan has no typo term.
    */
   readonly exact: SearchPlan | undefined;
-  /** The words, as the page cache keys the query. */
-  readonly key: string;
+  /** The most mods the plan can match, by the words' counts; Infinity when a prefix stays. */
+  readonly matches: number;
 }
 
 /** The distinct words of a query, in order; none for a text with no letters or digits. */
@@ -65,11 +65,12 @@ export function queryWords(q: string | undefined): string[] {
 }
 
 /**
- * The known words a store is asked about for a query: every word one edit (a letter left out,
- * put in, changed, or two neighbours swapped) from a query word of MIN_TYPO_LETTERS or more.
+ * The words a store looks up for a query, with the number of mods that hold each: the query's
+ * own words, and every word one edit (a letter left out, put in, changed, or two neighbours
+ * swapped) from a query word of MIN_TYPO_LETTERS or more.
  */
-export function typoCandidates(words: readonly string[]): string[] {
-  const candidates = new Set<string>();
+export function wordsToLookUp(words: readonly string[]): string[] {
+  const candidates = new Set<string>(words);
   for (const word of words) {
     for (const variant of oneEditAway(word)) candidates.add(variant);
   }
@@ -84,53 +85,106 @@ export function completionRange(word: string): [string, string] {
   return [word, `${word}\u{10FFFF}`];
 }
 
+/** A known word and the number of mods that hold it (search_terms). */
+export interface KnownWord {
+  readonly term: string;
+  readonly docs: number;
+}
+
 /**
- * The plan of a query's words, given which of their typo candidates the catalogue knows, and
- * the known words that start with the last word (at most MAX_COMPLETIONS + 1 of them, in order).
+ * The plan of a query's words, given which of the words looked up (wordsToLookUp) the
+ * catalogue knows, and the known words that start with the last word (at most
+ * MAX_COMPLETIONS + 1 of them, in order).
  */
 export function searchPlan(
   words: readonly string[],
-  known: ReadonlySet<string>,
-  completions: readonly string[],
+  known: readonly KnownWord[],
+  completions: readonly KnownWord[],
 ): SearchPlan {
+  const docs = new Map(known.map(({ term, docs: count }) => [term, count]));
   const last = words.length - 1;
   // None known: the prefix stays, and finds nothing quickly.
   const completed = completions.length > 0 && completions.length <= MAX_COMPLETIONS;
   const exact = words.map((word, i) =>
     i === last && completed
-      ? completions.map((term) => ({ term, prefix: false }))
+      ? completions.map(({ term }) => ({ term, prefix: false }))
       : [{ term: word, prefix: i === last }],
   );
   let typos = false;
-  const groups = words.map((word, i) => {
-    const forgiven = oneEditAway(word).filter((variant) => known.has(variant));
+  const groups = exact.map((terms, i) => {
+    const word = words[i]!;
+    const own = new Set(terms.map(({ term }) => term));
+    const forgiven = [...docs.keys()].filter((term) => !own.has(term) && isOneEditAway(word, term));
     if (forgiven.length > 0) typos = true;
-    const own = new Set(exact[i]!.map(({ term }) => term));
-    const others = forgiven.filter((term) => !own.has(term));
-    return [...exact[i]!, ...others.map((term) => ({ term, prefix: false }))];
+    return [...terms, ...forgiven.map((term) => ({ term, prefix: false }))];
   });
-  const key = words.join(' ');
+  for (const { term, docs: count } of completions) docs.set(term, count);
+  // No more mods match than hold the words of the group that fewest hold; a prefix left as it is
+  // may stand for any number.
+  const matches = Math.min(
+    ...groups.map((terms) =>
+      terms.reduce((sum, { term, prefix }) => sum + (prefix ? Infinity : (docs.get(term) ?? 0)), 0),
+    ),
+  );
   return {
     groups,
-    key,
-    exact: typos ? { groups: exact, exact: undefined, key } : undefined,
+    matches,
+    exact: typos ? { groups: exact, exact: undefined, matches } : undefined,
   };
+}
+
+/**
+ * A search each of whose words is in this share of its catalogue or more, and in this many mods,
+ * is listed by downloads (or its sort) in the ranking's own order, each mod tried against it
+ * until the page is full: relevance would have every found mod read and ordered first, which
+ * for a word in 4 of 10 mods of 1,000,000 took over half a second. Trying a mod costs as much
+ * as reading some twenty found ones, so a search that finds fewer is ranked.
+ */
+const BROAD_SHARE = 0.2;
+const BROAD_MATCHES = 1_000;
+
+/** Whether a search is broad, in a catalogue of so many mods. */
+export function isBroad(plan: SearchPlan, catalogueSize: number): boolean {
+  return plan.matches > Math.max(BROAD_MATCHES, BROAD_SHARE * catalogueSize);
+}
+
+/** Whether two words are one edit apart (optimal string alignment distance 1), in code points. */
+function isOneEditAway(word: string, other: string): boolean {
+  const a = [...word];
+  const b = [...other];
+  if (Math.abs(a.length - b.length) > 1 || word === other) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  const rest = (x: string[], from: number) => x.slice(from).join('');
+  if (a.length === b.length) {
+    // One letter changed, or two neighbours swapped.
+    return (
+      rest(a, i + 1) === rest(b, i + 1) ||
+      (a[i] === b[i + 1] && a[i + 1] === b[i] && rest(a, i + 2) === rest(b, i + 2))
+    );
+  }
+  // One letter left out of the longer.
+  return a.length > b.length ? rest(a, i + 1) === rest(b, i) : rest(a, i) === rest(b, i + 1);
 }
 
 /** The words one edit from a word long enough to forgive a typo in (none for a shorter one). */
 function oneEditAway(word: string): string[] {
   const letters = [...word];
-  if (letters.length < MIN_TYPO_LETTERS) return [];
-  const alphabet = new Set([...TYPO_ALPHABET, ...letters]);
+  const n = letters.length;
+  if (n < MIN_TYPO_LETTERS) return [];
+  const alphabet = [...new Set([...TYPO_ALPHABET, ...letters])];
+  // Each word's head and tail at every place, made once.
+  const head = Array.from({ length: n + 1 }, (_, i) => letters.slice(0, i).join(''));
+  const tail = Array.from({ length: n + 1 }, (_, i) => letters.slice(i).join(''));
   const variants = new Set<string>();
-  const at = (start: number, end = letters.length) => letters.slice(start, end).join('');
-  for (let i = 0; i <= letters.length; i++) {
-    const before = at(0, i);
-    for (const letter of alphabet) variants.add(before + letter + at(i));
-    if (i === letters.length) continue;
-    variants.add(before + at(i + 1));
-    for (const letter of alphabet) variants.add(before + letter + at(i + 1));
-    if (i + 1 < letters.length) variants.add(before + letters[i + 1]! + letters[i]! + at(i + 2));
+  for (let i = 0; i <= n; i++) {
+    const before = head[i]!;
+    for (const letter of alphabet) variants.add(before + letter + tail[i]!);
+    if (i === n) continue;
+    const after = tail[i + 1]!;
+    variants.add(before + after);
+    for (const letter of alphabet) variants.add(before + letter + after);
+    if (i + 1 < n) variants.add(before + letters[i + 1]! + letters[i]! + tail[i + 2]!);
   }
   variants.delete(word);
   return [...variants];

@@ -33,8 +33,10 @@ import {
   MAX_COMPLETIONS,
   completionRange,
   holdsEvery,
+  isBroad,
   searchPlan,
-  typoCandidates,
+  wordsToLookUp,
+  type KnownWord,
   type SearchPlan,
   type SearchTerm,
 } from './search.ts';
@@ -147,6 +149,10 @@ function ftsQuery({ groups }: SearchPlan): string {
 /** The statements that read one ranking generation, prepared once it is first asked for. */
 interface GenerationStatements {
   readonly sorted: Database.Statement<FindParams, Buffer>;
+  /** A broad search's page: the ranking's order, each mod tried against the search. */
+  readonly broad: Database.Statement<FindParams, Buffer>;
+  /** The mods of a catalogue the generation ranks. */
+  readonly size: Database.Statement<{ type: string; pack: string }, number>;
   readonly searched: Map<string, Database.Statement<FindParams, Buffer>>;
 }
 
@@ -303,16 +309,12 @@ export class SqliteStatements {
         `SELECT ${CONFIG_KEYS.join(', ')} FROM config ORDER BY id`,
       ),
       catalogues: db.prepare<[], CatalogueName>(CATALOGUES_SQL),
-      known: db
-        .prepare<[string], string>(
-          'SELECT term FROM search_terms WHERE term IN (SELECT value FROM json_each(?))',
-        )
-        .pluck(),
-      completions: db
-        .prepare<[string, string, number], string>(
-          'SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?',
-        )
-        .pluck(),
+      known: db.prepare<[string], KnownWord>(
+        'SELECT term, docs FROM search_terms WHERE term IN (SELECT value FROM json_each(?))',
+      ),
+      completions: db.prepare<[string, string, number], KnownWord>(
+        'SELECT term, docs FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?',
+      ),
     };
   }
 
@@ -398,9 +400,15 @@ export class SqliteStatements {
     }
     const plan = searchPlan(
       words,
-      new Set(this.statements.known.all(JSON.stringify(typoCandidates(words)))),
+      this.statements.known.all(JSON.stringify(wordsToLookUp(words))),
       this.statements.completions.all(...completionRange(words.at(-1)!), MAX_COMPLETIONS + 1),
     );
+    const match = ftsQuery(plan);
+    const size = statements.size.get({ type, pack })!;
+    if (isBroad(plan, size)) {
+      const order = RANKED_SORTS.indexOf(sort ?? 'downloads');
+      return statements.broad.get({ ...params, match, sort: order })!;
+    }
     const exactFirst = sort === undefined && plan.exact !== undefined;
     const form = `${sort ?? 'relevance'}${exactFirst ? ' exact first' : ''}`;
     let statement = statements.searched.get(form);
@@ -413,7 +421,7 @@ export class SqliteStatements {
     const relevance: Partial<FindParams> =
       sort === undefined ? { groups: JSON.stringify(plan.groups) } : {};
     if (exactFirst) relevance.exact = JSON.stringify(plan.exact!.groups);
-    return statement.get({ ...params, match: ftsQuery(plan), ...relevance })!;
+    return statement.get({ ...params, match, ...relevance })!;
   }
 
   // These are single statements of the write path, which need no transaction around them.
@@ -453,6 +461,25 @@ export class SqliteStatements {
             )`,
           )
           .pluck(),
+        broad: this.db
+          .prepare<FindParams, Buffer>(
+            `WITH page (found, pos) AS (
+              SELECT r.id, r.pos FROM ${ranks} AS r
+              WHERE r.sort = @sort AND r.type = @type AND r.pack = @pack AND EXISTS (
+                SELECT 1 FROM mods_search WHERE mods_search MATCH @match AND rowid = r.id
+              )
+              ORDER BY r.pos LIMIT @to OFFSET @from
+            )
+            SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES}) ORDER BY page.pos) AS BLOB)
+            FROM page JOIN mods ON mods.id = page.found`,
+          )
+          .pluck(),
+        size: this.db
+          .prepare<{ type: string; pack: string }, number>(
+            `SELECT coalesce(max(pos) + 1, 0) FROM ${ranks}
+             WHERE sort = 0 AND type = @type AND pack = @pack`,
+          )
+          .pluck(),
         searched: new Map(),
       };
       this.generations.set(generation, statements);
@@ -464,9 +491,9 @@ export class SqliteStatements {
 /**
  * A search page's statement on a generation: the mods that match, in the catalogue asked for,
  * by the sort asked for, or by relevance: exact matches before those a forgiven typo found, then
- * those with every word in the name, then by the generation's downloads. Mods newer than the
- * generation come after those it ranks, and ties go by the catalogue's own order. The page is
- * picked by its order's keys alone, and only its own mods are read whole.
+ * those with every word in the name, then by the generation's downloads; ties go by the
+ * catalogue's own order. Mods newer than the generation are not in its lists. The page is picked
+ * by its order's keys alone, and only its own mods are read whole.
  */
 function searchSql(
   generation: number,
@@ -486,14 +513,13 @@ function searchSql(
   return `
     WITH page (found, exact, in_name, pos, place) AS (
       SELECT m.id, ${keys.join(', ')}, m.ord
-      FROM mods_search JOIN mods AS m ON m.id = mods_search.rowid
-        LEFT JOIN ${ids} AS r ON r.id = m.id
+      FROM mods_search JOIN mods AS m ON m.id = mods_search.rowid JOIN ${ids} AS r ON r.id = m.id
       WHERE mods_search MATCH @match AND m.type = @type AND m.pack = @pack
-      ORDER BY 2 DESC, 3 DESC, 4 NULLS LAST, 5 DESC
+      ORDER BY 2 DESC, 3 DESC, 4, 5 DESC
       LIMIT @to OFFSET @from
     )
     SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES})
-      ORDER BY page.exact DESC, page.in_name DESC, page.pos NULLS LAST, page.place DESC) AS BLOB)
+      ORDER BY page.exact DESC, page.in_name DESC, page.pos, page.place DESC) AS BLOB)
     FROM page JOIN mods ON mods.id = page.found`;
 }
 

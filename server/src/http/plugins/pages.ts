@@ -75,7 +75,8 @@ export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (
     const range = pageRange(request.query.from, request.query.to);
     if ('fault' in range) throw clientError(400, QUERY_FAULTS[range.fault]);
     const key: PageKey = { type, pack, ...range, origin: linkOrigin(request, publicUrl) };
-    if (discovery) {
+    // A plain page is two checks away: nothing more is done for it.
+    if (discovery && (sort !== undefined || q !== undefined)) {
       if (q !== undefined && !isUtf8Query(request.url)) throw clientError(400, Q_ENCODING_FAULT);
       // A text with no letter or digit searches for nothing, and the list is the catalogue.
       const words = queryWords(q);
