@@ -19,6 +19,7 @@ import { AppErrorBoundary } from './screens/widget/app_error_boundary';
 import { FloatingSnackbarHost } from './screens/widget/floating_snackbar';
 import { OrvikController } from './controller/orvik_controller';
 import { installCrashLog } from './platform/crash_log/crash_log';
+import { queryDevice, type DeviceAnswer } from './platform/device_info/device_info';
 import { GestureRoot } from './platform/gesture_root/gesture_root';
 import { setPageLanguage } from './platform/page_language/page_language';
 import { FullScreenAdHost } from './platform/simulated_ads/full_screen_ad_host';
@@ -36,18 +37,9 @@ const APP_TITLE = 'Velmora';
 
 /** The device information service; it keeps its answer, which no part of the app reads. */
 export const deviceInfo = {
-  answer: undefined as Readonly<Record<string, string | number | null>> | undefined,
+  answer: undefined as DeviceAnswer | undefined,
   async query(): Promise<void> {
-    // Evaluated when asked: on the web the module parses the user agent as it loads.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-    const Device = require('expo-device') as typeof import('expo-device');
-    this.answer = {
-      brand: Device.brand,
-      modelName: Device.modelName,
-      osName: Device.osName,
-      osVersion: Device.osVersion,
-      deviceType: await Device.getDeviceTypeAsync(),
-    };
+    this.answer = await queryDevice();
   },
 };
 
