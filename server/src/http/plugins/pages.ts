@@ -22,25 +22,18 @@ const DIGITS = new RegExp(DIGITS_PATTERN);
 const isDigits = (text: unknown) => typeof text === 'string' && DIGITS.test(text);
 
 /**
- * The page a query asks for, or the first field at fault, checked by hand as the schema
- * PageQuery reads, which spares the busiest route a pass of Fastify's validation. A field
- * missing comes first, then type or pack not one text (a repeated parameter is a list), then from
- * or to not plain digits, then from or to out of range.
+ * The field at fault in a query that does not ask for a page, in the order of the schema
+ * PageQuery's errors: a field missing first, then type or pack not one text (a repeated
+ * parameter is a list), then from or to not plain digits, then from or to out of range.
  */
-function pageQuery(
-  query: Record<string, unknown>,
-): Omit<PageKey, 'origin'> | { fault: keyof PageQuery } {
+function queryFault(query: Record<string, unknown>): keyof PageQuery {
   const missing = FIELDS.find((field) => query[field] === undefined);
-  if (missing !== undefined) return { fault: missing };
-  const { type, pack } = query;
-  if (typeof type !== 'string') return { fault: 'type' };
-  if (typeof pack !== 'string') return { fault: 'pack' };
-  const from = parseWholeNumber(query.from, 0, Number.MAX_SAFE_INTEGER);
-  const to = parseWholeNumber(query.to, 1, MAX_PAGE_SIZE);
-  if (from !== undefined && to !== undefined) return { type, pack, from, to };
-  if (from === undefined && !isDigits(query.from)) return { fault: 'from' };
-  if (to === undefined && !isDigits(query.to)) return { fault: 'to' };
-  return { fault: from === undefined ? 'from' : 'to' };
+  if (missing !== undefined) return missing;
+  if (typeof query.type !== 'string') return 'type';
+  if (typeof query.pack !== 'string') return 'pack';
+  if (!isDigits(query.from)) return 'from';
+  if (!isDigits(query.to)) return 'to';
+  return parseWholeNumber(query.from, 0, Number.MAX_SAFE_INTEGER) === undefined ? 'from' : 'to';
 }
 
 export interface PagesOptions {
@@ -54,10 +47,23 @@ export interface PagesOptions {
  */
 export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { publicUrl }) => {
   // Answered without awaiting when the page is kept: most requests are for the same few pages.
+  //
+  // The query is checked by hand, as the schema PageQuery reads, which spares the busiest route
+  // a pass of Fastify's validation; what is wrong with it is worked out only when it fails.
   const page = (request: FastifyRequest, reply: FastifyReply) => {
-    const asked = pageQuery(request.query as Record<string, unknown>);
-    if ('fault' in asked) throw clientError(400, QUERY_FAULTS[asked.fault]);
-    const key: PageKey = { ...asked, origin: linkOrigin(request, publicUrl) };
+    const query = request.query as Record<string, unknown>;
+    const { type, pack } = query;
+    const from = parseWholeNumber(query.from, 0, Number.MAX_SAFE_INTEGER);
+    const to = parseWholeNumber(query.to, 1, MAX_PAGE_SIZE);
+    if (
+      typeof type !== 'string' ||
+      typeof pack !== 'string' ||
+      from === undefined ||
+      to === undefined
+    ) {
+      throw clientError(400, QUERY_FAULTS[queryFault(query)]);
+    }
+    const key: PageKey = { type, pack, from, to, origin: linkOrigin(request, publicUrl) };
     const kept = app.pageCache.kept(key);
     if (kept !== undefined) return sendPage(request, reply, kept);
     return app.pageCache.page(key).then((built) => sendPage(request, reply, built));
