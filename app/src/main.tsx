@@ -9,7 +9,12 @@ import {
   type ReactNode,
 } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { linking } from './screens/linking';
 import { navigationRef } from './screens/navigation';
@@ -89,15 +94,32 @@ const paperSettings: PaperSettings = {
 };
 
 /**
+ * The safe area as it stands before the first frame, so that the app draws at once: Android's from
+ * the library. The web page asks for no insets (its viewport has no viewport-fit=cover), so there
+ * they are 0, and the frame is the window. Without them the provider drew nothing until an effect
+ * had measured them, and then the whole app in one task, which a transition cannot slice.
+ */
+function initialSafeArea(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return (
+    initialWindowMetrics ?? {
+      frame: { x: 0, y: 0, width, height },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    }
+  );
+}
+
+/**
  * Everything around the navigation: the busy state's scope, gestures, the safe area, Paper with the
  * theme, and the hosts of the dialogs, the snackbars and the full-screen ads, which stand above
  * every route.
  */
 export function AppShell({ children }: { children: ReactNode }) {
+  const [safeArea] = useState(initialSafeArea);
   return (
     <CountProviderScope>
       <GestureRoot>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={safeArea}>
           <PaperProvider theme={theme} settings={paperSettings}>
             {children}
             <DialogHost />
