@@ -910,32 +910,39 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
   {
     name: 'a search that finds most of a large catalogue is listed by its sort, page by page',
     async run(catalogue) {
-      // 1,200 buses by downloads, a third of them named Scania; the word is in most of them.
+      // 1,200 mods by downloads; the word is in five of six, in the name of every other one
+      // (which relevance would put first), and a third are named Scania.
+      const named = (i: number) => (i % 6 === 5 ? `Truk ${i}` : i % 2 ? `Bus ${i}` : `Mod ${i}`);
       await catalogue.save(
         Array.from({ length: 1200 }, (_, i) =>
           modInput(i + 1, {
-            name: i % 3 === 0 ? `Scania bus ${i}` : `Bus ${i}`,
+            name: i % 3 === 0 ? `Scania ${named(i)}` : named(i),
+            description: i % 6 === 5 ? 'A truck' : 'A bus',
             download_count: (i * 7919) % 1200,
             seen: i,
           }),
         ),
       );
-      const byDownloads = (await found(catalogue, { sort: 'downloads', to: 100 })).ids;
-      const rank = (await found(catalogue, { sort: 'downloads' })).rank;
+      const { ids: byDownloads, rank } = await found(catalogue, { sort: 'downloads', to: 100 });
+      const withBus = (ids: number[]) => ids.filter((id) => id % 6 !== 0);
       const all: number[] = [];
       for (let from = 0; from < 1200; from += 100) {
         all.push(...(await found(catalogue, { q: 'bus', from, to: 100, rank })).ids);
       }
-      assert.equal(all.length, 1200);
-      assert.deepEqual(all.slice(0, 100), byDownloads);
+      assert.equal(new Set(all).size, 1000, 'every mod with the word, once');
+      assert.deepEqual(all, withBus(all), 'no mod without it');
+      assert.deepEqual(all.slice(0, 50), withBus(byDownloads).slice(0, 50), 'by downloads');
       const views = await found(catalogue, { q: 'bu', sort: 'views', to: 5, from: 10 });
-      assert.deepEqual(views.ids, [1190, 1189, 1188, 1187, 1186]);
+      assert.deepEqual(views.ids, [1187, 1186, 1185, 1184, 1183], 'by views');
       // Narrower, it is ranked by relevance again: every word in the name first.
-      const scania = (await found(catalogue, { q: 'scania', to: 3 })).ids;
-      assert.ok(
-        scania.every((id) => (id - 1) % 3 === 0),
-        String(scania),
+      const scania = await found(catalogue, { q: 'scania bus', to: 400 });
+      assert.equal(scania.ids.length, 400);
+      const inName = scania.ids.map((id) => (id - 1) % 2 === 1);
+      assert.deepEqual(
+        inName,
+        [...inName].sort((a, b) => Number(b) - Number(a)),
       );
+      assert.ok(inName.includes(false) && inName.includes(true));
     },
   },
   {

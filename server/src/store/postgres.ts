@@ -61,6 +61,9 @@ import {
 export const CATALOGUE_CHANNEL = 'velmora_catalogue';
 
 const DEFAULT_POOL_SIZE = 10;
+/** The first slice of the ranking's order a broad search tries, and the largest. */
+const BROAD_FIRST_SLICE = 200;
+const BROAD_LARGEST_SLICE = 100_000;
 const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 const DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS = 10_000;
 const DEFAULT_RECONNECT_DELAY_MS = 1_000;
@@ -307,9 +310,9 @@ const SQL = {
   config: `SELECT ${CONFIG_KEYS.map((key) => `"${key}"`).join(', ')} FROM config ORDER BY id`,
   addConfig: 'INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)',
   clear: 'DELETE FROM mods; DELETE FROM config',
-  known: 'SELECT term FROM search_terms WHERE term = ANY ($1::text[])',
+  known: 'SELECT term, docs FROM search_terms WHERE term = ANY ($1::text[])',
   completions:
-    'SELECT term FROM search_terms WHERE term >= $1 AND term < $2 ORDER BY term LIMIT $3',
+    'SELECT term, docs FROM search_terms WHERE term >= $1 AND term < $2 ORDER BY term LIMIT $3',
 } as const;
 
 /** A mod as pg reads it: bigint columns come as their decimal text. */
@@ -398,8 +401,49 @@ export class PostgresCatalogue implements Catalogue {
 
   async find(query: FindQuery, origin?: string): Promise<FoundPage> {
     const rank = await this.ranks.resolve(query.rank);
-    const { rows } = await this.pool.query<PgModRow>(await this.findQuery(query, rank));
+    const found = await this.findQuery(query, rank);
+    const rows =
+      'broad' in found
+        ? await this.broadPage(query, rank, found)
+        : (await this.pool.query<PgModRow>(found)).rows;
     return { rank, body: pageJson(rows.map(toModRecord), origin) };
+  }
+
+  /**
+   * A broad search's page (search.ts's isBroad): slices of the ranking's order, each mod of a
+   * slice tried against the search, until the page is full or the order ends; each slice twice
+   * the last. Asked in slices, the plan cannot be one that reads every mod found first.
+   */
+  private async broadPage(
+    { type, pack, from, to, sort }: FindQuery,
+    generation: number,
+    { broad: tsquery, size }: { broad: string; size: number },
+  ): Promise<PgModRow[]> {
+    const { ranks } = rankTables(generation);
+    const order = RANKED_SORTS.indexOf(sort ?? 'downloads');
+    const found: string[] = [];
+    let start = 0;
+    let slice = Math.max(BROAD_FIRST_SLICE, 4 * (from + to));
+    while (found.length < from + to && start < size) {
+      const { rows } = await this.pool.query<{ id: string }>({
+        text: `SELECT r.id FROM ${ranks} AS r JOIN mods AS m ON m.id = r.id
+          WHERE r.sort = $1 AND r.type = $2 AND r.pack = $3
+            AND r.pos >= $4::bigint AND r.pos < $4::bigint + $5::bigint AND m.search @@ $6::tsquery
+          ORDER BY r.pos`,
+        values: [order, type, pack, start, slice, tsquery],
+      });
+      found.push(...rows.map((row) => row.id));
+      start += slice;
+      slice = Math.min(2 * slice, BROAD_LARGEST_SLICE);
+    }
+    const page = found.slice(from, from + to);
+    const { rows } = await this.pool.query<PgModRow>({
+      name: 'velmora-broad-page',
+      text: `SELECT ${MOD_COLUMNS} FROM mods WHERE id = ANY ($1::bigint[])`,
+      values: [page],
+    });
+    const place = new Map(page.map((id, i) => [id, i]));
+    return rows.sort((a, b) => place.get(a.id)! - place.get(b.id)!);
   }
 
   async catalogues(): Promise<CatalogueName[]> {
@@ -414,7 +458,10 @@ export class PostgresCatalogue implements Catalogue {
    * The statement of a found page, in the SQLite store's order (store/sqlite.ts's searchSql), on
    * PostgreSQL's full-text search. Unnamed: a generation's tables are dropped in a few minutes.
    */
-  private async findQuery(query: FindQuery, generation: number): Promise<QueryConfig> {
+  private async findQuery(
+    query: FindQuery,
+    generation: number,
+  ): Promise<QueryConfig | { broad: string; size: number }> {
     const { type, pack, from, to, sort, words } = query;
     const { ranks, ids } = rankTables(generation);
     if (words.length === 0) {
@@ -448,16 +495,8 @@ export class PostgresCatalogue implements Catalogue {
     const knownWords = (rows: { term: string; docs: string }[]) =>
       rows.map((row) => ({ term: row.term, docs: Number(row.docs) }));
     const plan = searchPlan(words, knownWords(known.rows), knownWords(completions.rows));
-    if (isBroad(plan, Number(size.rows[0]!.size))) {
-      // The ranking's index in its order, each mod tried against the search, until the page is full.
-      return {
-        text: `
-          SELECT ${prefixed('m', MOD_COLUMNS)} FROM ${ranks} AS r JOIN mods AS m ON m.id = r.id
-          WHERE r.sort = $1 AND r.type = $2 AND r.pack = $3 AND m.search @@ $4::tsquery
-          ORDER BY r.pos LIMIT $6 OFFSET $5`,
-        values: [RANKED_SORTS.indexOf(sort ?? 'downloads'), type, pack, tsQuery(plan), from, to],
-      };
-    }
+    const catalogueSize = Number(size.rows[0]!.size);
+    if (isBroad(plan, catalogueSize)) return { broad: tsQuery(plan), size: catalogueSize };
     const values: unknown[] = [tsQuery(plan), type, pack, from, to];
     const param = (value: unknown) => `$${values.push(value)}::tsquery`;
     const order =

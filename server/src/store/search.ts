@@ -145,7 +145,7 @@ const BROAD_MATCHES = 1_000;
 
 /** Whether a search is broad, in a catalogue of so many mods. */
 export function isBroad(plan: SearchPlan, catalogueSize: number): boolean {
-  return plan.matches > Math.max(BROAD_MATCHES, BROAD_SHARE * catalogueSize);
+  return plan.matches >= Math.max(BROAD_MATCHES, BROAD_SHARE * catalogueSize);
 }
 
 /** Whether two words are one edit apart (optimal string alignment distance 1), in code points. */

@@ -51,19 +51,30 @@ test('the first row announces the catalogues held, kept until the catalogue is w
     assert.equal(reading.reason, undefined);
     return { rows, discovery: reading.discovery! };
   };
+  /**
+   * A write, once the store has heard of it (on PostgreSQL, by its notification) and the page
+   * cache's turn has passed.
+   */
+  const written = async (write: () => Promise<unknown>) => {
+    const before = app.store.generation();
+    await write();
+    while (app.store.generation() === before) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((resolve) => setImmediate(resolve));
+  };
   // No row, nothing to announce in: the configuration stays an empty list.
   assert.equal((await app.inject('/ads.php')).body, '[]');
 
-  await app.store.setConfig({ google_native: 'unit/native' });
-  await app.store.save([
-    modInput(1, { type: 'zebra' }),
-    modInput(2, { type: 'truck' }),
-    modInput(3, { type: 'car', pack: '1' }),
-    modInput(4, { type: 'bus' }),
-    modInput(5, { type: 'horn_sound' }),
-    modInput(6, { type: 'Aardvark' }),
-  ]);
-  await new Promise((resolve) => setImmediate(resolve));
+  await written(() => app.store.setConfig({ google_native: 'unit/native' }));
+  await written(() =>
+    app.store.save([
+      modInput(1, { type: 'zebra' }),
+      modInput(2, { type: 'truck' }),
+      modInput(3, { type: 'car', pack: '1' }),
+      modInput(4, { type: 'bus' }),
+      modInput(5, { type: 'horn_sound' }),
+      modInput(6, { type: 'Aardvark' }),
+    ]),
+  );
   const { rows, discovery } = await announced();
   assert.equal(rows.length, 1);
   assert.deepEqual(Object.keys(rows[0]!).at(-1), DISCOVERY_KEY);
@@ -81,10 +92,7 @@ test('the first row announces the catalogues held, kept until the catalogue is w
     { type: 'zebra', label: { en: 'zebra' } },
   ]);
 
-  const heard = changeHeard(app.store);
-  await app.store.remove(4);
-  await heard;
-  await new Promise((resolve) => setImmediate(resolve));
+  await written(() => app.store.remove(4));
   assert.equal((await announced()).discovery.categories[0]?.type, 'truck');
 });
 
