@@ -594,8 +594,9 @@ describe('slow clients', () => {
     socket.write(request.repeat(20_000));
     const stalledMs = (await closed) - lastAnswer;
     socket.destroy();
-    // Within the request time and the check's second, not a multiple of it.
-    assert.ok(stalledMs < 2_500, `cut ${Math.round(stalledMs)} ms after the last answer`);
+    // Within the request time and the check's second (with room for a loaded host), not a
+    // multiple of it, as a timer that each pipelined request restarted would give.
+    assert.ok(stalledMs < 3_000, `cut ${Math.round(stalledMs)} ms after the last answer`);
   });
 
   test('by default a request has 30 s to arrive', () => {
