@@ -20,10 +20,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import sharp from 'sharp';
 import { seededRandom } from 'velmora-server/sample';
-import { catalogue } from 'velmora-server/testing';
 
 import { findChromium } from '../scripts/chromium.mts';
 import { kilobytes, median, type Benchmark, type Ratio, type RunOptions } from './lib/benchmark';
+import { importMods } from './lib/import_mods';
 import { startWebStand } from './lib/web_stand';
 
 const FULL = {
@@ -130,17 +130,7 @@ async function seed(dataDir: string, mods: number, sizes: number[][]): Promise<v
         code: null,
       });
     }
-    writeFileSync(join(assets, 'mods.json'), JSON.stringify(rows));
-    const imported = await catalogue(
-      'import',
-      join(assets, 'mods.json'),
-      '--assets',
-      assets,
-      '--data',
-      dataDir,
-    );
-    if (imported.status !== 0) throw new Error(`the import failed: ${imported.stderr}`);
-    console.log(imported.stdout.trim());
+    console.log(await importMods(rows, assets, dataDir));
   } finally {
     rmSync(assets, { recursive: true, force: true });
   }

@@ -4,23 +4,15 @@
 // run serve` runs it) and from nginx serving that form's file from the same data folder, with as
 // many workers and the same caching headers. Rounds alternate between the sides; the ratio is
 // that of the form with the lowest.
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { seedIfEmpty } from 'velmora-server/sample';
-import { catalogue } from 'velmora-server/testing';
 
 import type { Benchmark, Ratio, RunOptions } from './lib/benchmark';
+import { importMods } from './lib/import_mods';
 import {
   alternate,
   loadLine,
@@ -88,16 +80,7 @@ async function publishedPicture(dataDir: string): Promise<string> {
     mkdirSync(join(assets, 'images'));
     copyFileSync(join(images, sample), join(assets, 'images', 'card.png'));
     const mod = { type: 'bus', pack: '0', name: 'Picture benchmark', images: 'card.png' };
-    writeFileSync(join(assets, 'mods.json'), JSON.stringify([mod]));
-    const imported = await catalogue(
-      'import',
-      join(assets, 'mods.json'),
-      '--assets',
-      assets,
-      '--data',
-      dataDir,
-    );
-    if (imported.status !== 0) throw new Error(`the import failed: ${imported.stderr}`);
+    await importMods([mod], assets, dataDir);
   } finally {
     rmSync(assets, { recursive: true, force: true });
   }
