@@ -13,9 +13,19 @@ import { startWebStand } from './lib/web_stand';
 
 const FCP_TARGET_MS = 3_000;
 const RUNS = 3;
+/** Pictures of the page that no score reads: making them is a few seconds of a run's processor time. */
+const UNSCORED_SCREENSHOTS = ['screenshot-thumbnails', 'final-screenshot'];
 /** The audits of how the build is delivered, each passed or failed. */
 const DELIVERY_AUDITS = ['uses-text-compression', 'uses-long-cache-ttl'] as const;
 const PASSING_SCORE = 0.9;
+/** The audits the performance score weighs, which are the figures printed. */
+const METRIC_AUDITS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+  'cumulative-layout-shift',
+] as const;
 
 interface Audit {
   readonly score: number | null;
@@ -118,7 +128,13 @@ async function run({ quick }: RunOptions): Promise<Ratio> {
     for (let round = 1; round <= (quick ? 1 : RUNS); round++) {
       const result = await lighthouse(`${stand.url}/`, {
         port: chromium.port,
-        onlyCategories: ['performance'],
+        // A quick run checks that the audit still runs: the score is the same from the metrics
+        // alone, while the opportunities' analysis of the bundle is most of a run's processor time.
+        ...(quick
+          ? { onlyAudits: [...METRIC_AUDITS, ...DELIVERY_AUDITS] }
+          : { onlyCategories: ['performance'] }),
+        skipAudits: UNSCORED_SCREENSHOTS,
+        disableFullPageScreenshot: true,
         logLevel: 'error',
       });
       if (result === undefined) throw new Error('Lighthouse gave no result');

@@ -21,7 +21,7 @@ import { serveProcess } from './lib/serve_process';
 
 const PAGE_SIZE = 30;
 const CONNECTIONS = 50;
-const FULL = { mods: 1_000_000, workers: 4, rounds: 3, seconds: 8, answers: undefined };
+const FULL = { mods: 1_000_000, workers: 4, rounds: 5, seconds: 8, answers: undefined };
 /** Two workers: each one costs seconds of processor time to start. */
 const QUICK = { mods: 3_000, workers: 2, rounds: 1, seconds: 1, answers: 2_000 };
 
