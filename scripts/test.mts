@@ -63,6 +63,8 @@ interface Stage {
    * with time limits and waits of their own get the cores first, and takes what is left.
    */
   readonly background?: boolean;
+  /** The stages it starts after, whatever their result: for work that would crowd them. */
+  readonly after?: readonly string[];
 }
 
 const stages: Stage[] = [];
@@ -100,13 +102,17 @@ function testFiles(dir: string): string[] {
   return found.sort();
 }
 
-interface NodeTestOptions extends Pick<Stage, 'env' | 'background'> {
+interface NodeTestOptions extends Pick<Stage, 'env' | 'background' | 'after'> {
   /** Test files run at once, each in a process of its own. */
   readonly concurrency: number;
 }
 
 /** A workspace's node:test files with TypeScript, counted by our reporter. */
-function nodeTests(label: string, dir: string, { concurrency, env, background }: NodeTestOptions) {
+function nodeTests(
+  label: string,
+  dir: string,
+  { concurrency, env, background, after }: NodeTestOptions,
+) {
   const out = join(results, `${fileName(label)}.json`);
   stages.push({
     label,
@@ -125,6 +131,7 @@ function nodeTests(label: string, dir: string, { concurrency, env, background }:
     cwd: join(root, dir),
     env,
     background,
+    after,
     counts: () => readJson<Counts>(out),
   });
 }
@@ -220,12 +227,25 @@ if (chromium) {
 }
 
 // Every benchmark in its quick mode, so that none rots; the start-up one needs Chromium too.
-nodeTests('benchmarks, quick', 'bench', { concurrency: 1 });
+// They load every core on purpose (wrk, nginx, several servers, Chromium) and would crowd the
+// server tests' time limits, so they start when those have ended, in the run's tail, where the
+// Android and browser stages leave cores free.
+nodeTests('benchmarks, quick', 'bench', {
+  concurrency: 1,
+  after: stages.filter((stage) => stage.label.startsWith('server tests')).map((s) => s.label),
+});
 
 const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
-/** Runs a stage with its output in its log file; prints its result once it has ended. */
-function run(stage: Stage): Promise<void> {
+/** Each stage's run, by label, once it has begun. */
+const runs = new Map<string, Promise<void>>();
+
+/**
+ * Runs a stage with its output in its log file, once the stages it waits for have ended; prints
+ * its result once it has ended.
+ */
+async function run(stage: Stage): Promise<void> {
+  await Promise.all((stage.after ?? []).map((label) => runs.get(label)));
   const log = join(results, `${fileName(stage.label)}.log`);
   const fd = openSync(log, 'w');
   const started = Date.now();
@@ -256,7 +276,12 @@ function run(stage: Stage): Promise<void> {
       console.log(readFileSync(log, 'utf8').trimEnd());
       console.log('');
     }
-    console.log(`${failed ? '✗' : '✓'} ${stage.label}: ${result} in ${seconds(started)}${tally}`);
+    const begun = stage.after?.length
+      ? ` (begun ${((started - runStarted) / 1000).toFixed(1)} s into the run)`
+      : '';
+    console.log(
+      `${failed ? '✗' : '✓'} ${stage.label}: ${result} in ${seconds(started)}${tally}${begun}`,
+    );
     if (status !== 0) problems.push(stage.label);
     if (stage.counts !== undefined) {
       if (counts === undefined) problems.push(`${stage.label}: no test results`);
@@ -273,14 +298,20 @@ function run(stage: Stage): Promise<void> {
 const protocol = spawnSync('npx', ['tsc', '-b', 'protocol'], { cwd: root, stdio: 'inherit' });
 if (protocol.status !== 0) problems.push('protocol build');
 
-const started = Date.now();
+const runStarted = Date.now();
 for (const note of notes) console.log(`- ${note}`);
 console.log(
-  `▶ ${stages.length} stages at once on ${cores} cores: ${stages.map((s) => s.label).join(', ')}`,
+  `▶ ${stages.length} stages on ${cores} cores: ` +
+    stages
+      .map(({ label, after }) =>
+        after?.length ? `${label} (after ${after.join(' and ')})` : label,
+      )
+      .join(', '),
 );
-await Promise.all(stages.map(run));
+for (const stage of stages) runs.set(stage.label, run(stage));
+await Promise.all(runs.values());
 
-console.log(`\nall stages in ${seconds(started)}`);
+console.log(`\nall stages in ${seconds(runStarted)}`);
 for (const problem of problems) console.log(`✗ ${problem}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
