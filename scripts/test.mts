@@ -232,7 +232,7 @@ if (chromium) {
 // Android and browser stages leave cores free.
 nodeTests('benchmarks, quick', 'bench', {
   concurrency: 1,
-  after: stages.filter((stage) => stage.label.startsWith('server tests')).map((s) => s.label),
+  after: stages.map(({ label }) => label).filter((label) => label.startsWith('server tests')),
 });
 
 const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
