@@ -1005,7 +1005,7 @@ test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async 
   }
 });
 
-/** The mods of a catalogue before search, as that schema (each store's last but one) kept them. */
+/** The mods of a catalogue before search, as that schema (each store's last but two) kept them. */
 const OLD_ROWS = `INSERT INTO mods (id, type, pack, ord, name, description, seen, download_count)
   VALUES (1, 'bus', '0', 0, 'Scania Lama', 'Bis tua', 5, 1), (2, 'bus', '0', 1, 'Volvo', NULL, 9, 2)`;
 
@@ -1016,7 +1016,7 @@ test('a catalogue from before search is searched and sorted once migrated', asyn
       'SQLite',
       async () => {
         const dir = tempDir();
-        const old = openDatabase(dir, SCHEMA_VERSION - 1);
+        const old = openDatabase(dir, SCHEMA_VERSION - 2);
         old.exec(OLD_ROWS);
         old.close();
         const store = SqliteCatalogue.open(dir);
@@ -1031,7 +1031,7 @@ test('a catalogue from before search is searched and sorted once migrated', asyn
       async () => {
         const connectionString = await postgresDatabase();
         await (
-          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 1 })
+          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 2 })
         ).close();
         const client = await connect(t, connectionString);
         await client.query(OLD_ROWS);

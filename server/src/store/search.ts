@@ -191,13 +191,21 @@ function oneEditAway(word: string): string[] {
 }
 
 /**
- * Whether a column of search words (searchText's form) holds every group of a plan: some term
- * of each, as a whole word or, for a prefix, as the start of one. PostgreSQL asks the same of a
- * weighted tsvector; SQLite's relevance calls this per found mod, as a function of its own.
+ * A part of the relevance order: the mods that need no typo (exact true), or only those that do
+ * (false), or either when the plan forgives none (undefined); with every word in their name, or
+ * not. A store fetches each part in the generation's order, only as far as a page needs, rather
+ * than ranking every mod found.
  */
-export function holdsEvery(words: string, groups: readonly (readonly SearchTerm[])[]): boolean {
-  const text = ` ${words} `;
-  return groups.every((terms) =>
-    terms.some(({ term, prefix }) => text.includes(prefix ? ` ${term}` : ` ${term} `)),
-  );
+export interface RelevanceTier {
+  readonly exact: boolean | undefined;
+  readonly named: boolean;
+}
+
+/** The parts of a plan's relevance order, best first; together they hold each mod found once. */
+export function relevanceTiers(plan: SearchPlan): RelevanceTier[] {
+  const exact = plan.exact === undefined ? [undefined] : [true, false];
+  return exact.flatMap((first) => [
+    { exact: first, named: true },
+    { exact: first, named: false },
+  ]);
 }
