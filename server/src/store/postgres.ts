@@ -431,11 +431,9 @@ export class PostgresCatalogue implements Catalogue {
     let rows: PgModRow[];
     if ('broad' in found) rows = await this.broadPage(query, rank, found);
     else if ('plan' in found) {
-      const ids = await this.inOrder(query, rank, found.plan, found.size);
       rows =
-        ids === undefined
-          ? (await this.pool.query<PgModRow>(found.query)).rows
-          : await this.modsInOrder(ids);
+        (await this.inOrder(query, rank, found.plan, found.size)) ??
+        (await this.pool.query<PgModRow>(found.query)).rows;
     } else rows = (await this.pool.query<PgModRow>(found)).rows;
     return { rank, body: pageJson(rows.map(toModRecord), origin) };
   }
@@ -452,43 +450,45 @@ export class PostgresCatalogue implements Catalogue {
     generation: number,
     plan: SearchPlan,
     size: number,
-  ): Promise<string[] | undefined> {
+  ): Promise<PgModRow[] | undefined> {
     const { words } = rankTables(generation);
     const tiers = sort === undefined ? relevanceTiers(plan) : [{ exact: undefined, named: false }];
     const all = tsQuery(plan);
     const noTypo = tsQuery(plan.exact ?? plan);
     const inName = plan.groups.map((terms) => tsGroup(terms, 'A')).join(' & ');
-    const found: { id: string; tier: number; at: number }[] = [];
+    const found: { row: PgModRow; tier: number; at: number }[] = [];
     let first = 0;
     let start = 0;
     let slice = Math.max(
       IN_ORDER_FIRST_SLICE,
-      Math.ceil(((from + to) * size) / firstPart(plan, sort)),
+      // Twice the slice the page is expected in: most pages are then read in one.
+      Math.ceil((2 * (from + to) * size) / firstPart(plan, sort)),
     );
     while (first < from + to && start < size) {
       if (start >= 2 * IN_ORDER_EXPECTED) return undefined;
-      const { rows } = await this.pool.query<{ id: string; exact: boolean; named: boolean }>({
-        text: `SELECT w.id, m.search @@ $6::tsquery AS exact, m.search @@ $7::tsquery AS named
+      const { rows } = await this.pool.query<PgModRow & { exact: boolean; named: boolean }>({
+        text: `SELECT ${prefixed('m', MOD_COLUMNS)},
+            m.search @@ $6::tsquery AS exact, m.search @@ $7::tsquery AS named
           FROM ${words} AS w JOIN mods AS m ON m.id = w.id
           WHERE w.type = $1 AND w.pack = $2 AND w.pos >= $3::bigint AND w.pos < $3::bigint + $4::bigint
             AND w.search @@ $5::tsquery AND m.search @@ $5::tsquery
           ORDER BY w.pos`,
         values: [type, pack, start, slice, all, noTypo, inName],
       });
-      for (const row of rows) {
+      for (const { exact: withoutTypo, named: inTheName, ...row } of rows) {
         const tier = tiers.findIndex(
           ({ exact, named }) =>
-            (exact === undefined || exact === row.exact) &&
-            (sort !== undefined || named === row.named),
+            (exact === undefined || exact === withoutTypo) &&
+            (sort !== undefined || named === inTheName),
         );
         if (tier === 0) first++;
-        found.push({ id: row.id, tier, at: found.length });
+        found.push({ row, tier, at: found.length });
       }
       start += slice;
       slice *= 2;
     }
     found.sort((a, b) => a.tier - b.tier || a.at - b.at);
-    return found.slice(from, from + to).map(({ id }) => id);
+    return found.slice(from, from + to).map(({ row }) => row);
   }
 
   /** Mods by id, in the order given. */

@@ -55,7 +55,10 @@ export interface SearchPlan {
    * first. Undefined when the plan has no typo term.
    */
   readonly exact: SearchPlan | undefined;
-  /** The most mods the plan can match, by the words' counts; Infinity when a prefix stays. */
+  /**
+   * The most mods the plan can match, by the words' counts; Infinity when a prefix that known
+   * words start with stays.
+   */
   readonly matches: number;
 }
 
@@ -120,16 +123,21 @@ export function searchPlan(
   });
   for (const { term, docs: count } of completions) docs.set(term, count);
   // No more mods match than hold the words of the group that fewest hold; a prefix left as it is
-  // may stand for any number.
-  const matches = Math.min(
-    ...groups.map((terms) =>
-      terms.reduce((sum, { term, prefix }) => sum + (prefix ? Infinity : (docs.get(term) ?? 0)), 0),
-    ),
-  );
+  // stands for none when no known word starts with it, else for any number.
+  const count = (plan: readonly (readonly SearchTerm[])[]) =>
+    Math.min(
+      ...plan.map((terms) =>
+        terms.reduce(
+          (sum, { term, prefix }) =>
+            sum + (prefix ? (completions.length === 0 ? 0 : Infinity) : (docs.get(term) ?? 0)),
+          0,
+        ),
+      ),
+    );
   return {
     groups,
-    matches,
-    exact: typos ? { groups: exact, exact: undefined, matches } : undefined,
+    matches: count(groups),
+    exact: typos ? { groups: exact, exact: undefined, matches: count(exact) } : undefined,
   };
 }
 
