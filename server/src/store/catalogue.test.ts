@@ -1053,6 +1053,52 @@ test('a catalogue from before search is searched and sorted once migrated', asyn
   }
 });
 
+/** A ranking generation as the schema before the last made it: its table by mod held no catalogue. */
+const OLD_GENERATION = `
+  INSERT INTO rank_generations (generation, started_at, made_at, catalogue) VALUES (1, 0, 0, 0);
+  CREATE TABLE ranks_1 (sort INTEGER, type TEXT, pack TEXT, pos INTEGER, id INTEGER);
+  CREATE TABLE rank_ids_1 (id INTEGER, downloads INTEGER, views INTEGER, newest INTEGER);`;
+
+test('a generation made before the last migration goes, and a new one is made', async (t) => {
+  const kinds: [string, () => Promise<Catalogue>][] = [
+    [
+      'SQLite',
+      async () => {
+        const dir = tempDir();
+        const old = openDatabase(dir, SCHEMA_VERSION - 1);
+        old.exec(OLD_GENERATION);
+        old.close();
+        const store = SqliteCatalogue.open(dir);
+        t.after(() => store.close());
+        return store;
+      },
+    ],
+  ];
+  if (!POSTGRES.skip) {
+    kinds.push([
+      'PostgreSQL',
+      async () => {
+        const connectionString = await postgresDatabase();
+        await (
+          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 1 })
+        ).close();
+        const client = await connect(t, connectionString);
+        await client.query(OLD_GENERATION);
+        const store = await PostgresCatalogue.open({ connectionString });
+        t.after(() => store.close());
+        return store;
+      },
+    ]);
+  }
+  for (const [kind, migrated] of kinds) {
+    const store = await migrated();
+    await store.save(SEARCHED);
+    // Asked of the old generation's number: its tables are not read.
+    assert.deepEqual((await found(store, { q: 'bus', rank: 1 })).ids, [1, 5, 3], kind);
+    assert.deepEqual((await found(store, { sort: 'downloads', rank: 1 })).ids.length, 7, kind);
+  }
+});
+
 describe('SQLite catalogue alone', () => {
   test('reopening a database keeps its schema version and its rows', () => {
     const dataDir = tempDir();
