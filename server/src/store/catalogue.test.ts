@@ -1005,7 +1005,7 @@ test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async 
   }
 });
 
-/** The mods of a catalogue before search, as that schema (each store's last but one) kept them. */
+/** The mods of a catalogue before search, as that schema (each store's last but two) kept them. */
 const OLD_ROWS = `INSERT INTO mods (id, type, pack, ord, name, description, seen, download_count)
   VALUES (1, 'bus', '0', 0, 'Scania Lama', 'Bis tua', 5, 1), (2, 'bus', '0', 1, 'Volvo', NULL, 9, 2)`;
 
@@ -1016,7 +1016,7 @@ test('a catalogue from before search is searched and sorted once migrated', asyn
       'SQLite',
       async () => {
         const dir = tempDir();
-        const old = openDatabase(dir, SCHEMA_VERSION - 1);
+        const old = openDatabase(dir, SCHEMA_VERSION - 2);
         old.exec(OLD_ROWS);
         old.close();
         const store = SqliteCatalogue.open(dir);
@@ -1031,7 +1031,7 @@ test('a catalogue from before search is searched and sorted once migrated', asyn
       async () => {
         const connectionString = await postgresDatabase();
         await (
-          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 1 })
+          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 2 })
         ).close();
         const client = await connect(t, connectionString);
         await client.query(OLD_ROWS);
@@ -1050,6 +1050,52 @@ test('a catalogue from before search is searched and sorted once migrated', asyn
     assert.ok(mod!.added_at >= olderThanNow && mod!.changed_at === mod!.added_at, kind);
     // The words' table was filled too: a typo finds the old mod.
     assert.deepEqual((await found(store, { q: 'volvi' })).ids, [2], kind);
+  }
+});
+
+/** A ranking generation as the schema before the last made it: its table by mod held no catalogue. */
+const OLD_GENERATION = `
+  INSERT INTO rank_generations (generation, started_at, made_at, catalogue) VALUES (1, 0, 0, 0);
+  CREATE TABLE ranks_1 (sort INTEGER, type TEXT, pack TEXT, pos INTEGER, id INTEGER);
+  CREATE TABLE rank_ids_1 (id INTEGER, downloads INTEGER, views INTEGER, newest INTEGER);`;
+
+test('a generation made before the last migration goes, and a new one is made', async (t) => {
+  const kinds: [string, () => Promise<Catalogue>][] = [
+    [
+      'SQLite',
+      async () => {
+        const dir = tempDir();
+        const old = openDatabase(dir, SCHEMA_VERSION - 1);
+        old.exec(OLD_GENERATION);
+        old.close();
+        const store = SqliteCatalogue.open(dir);
+        t.after(() => store.close());
+        return store;
+      },
+    ],
+  ];
+  if (!POSTGRES.skip) {
+    kinds.push([
+      'PostgreSQL',
+      async () => {
+        const connectionString = await postgresDatabase();
+        await (
+          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 1 })
+        ).close();
+        const client = await connect(t, connectionString);
+        await client.query(OLD_GENERATION);
+        const store = await PostgresCatalogue.open({ connectionString });
+        t.after(() => store.close());
+        return store;
+      },
+    ]);
+  }
+  for (const [kind, migrated] of kinds) {
+    const store = await migrated();
+    await store.save(SEARCHED);
+    // Asked of the old generation's number: its tables are not read.
+    assert.deepEqual((await found(store, { q: 'bus', rank: 1 })).ids, [1, 5, 3], kind);
+    assert.deepEqual((await found(store, { sort: 'downloads', rank: 1 })).ids.length, 7, kind);
   }
 });
 

@@ -7,7 +7,13 @@ import {
   type QueryResult,
   type QueryResultRow,
 } from 'pg';
-import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-protocol';
+import {
+  CONFIG_KEYS,
+  MOD_KEYS,
+  type ConfigJson,
+  type DiscoverySort,
+  type ModKey,
+} from 'velmora-protocol';
 
 import { ACCOUNTS_PG_MIGRATION, DAILY_COUNTS_PG_MIGRATION } from './accounts_schema.ts';
 import {
@@ -19,7 +25,7 @@ import {
   type FoundPage,
   type SaveResult,
 } from './catalogue.ts';
-import { PgRanks } from './postgres_ranks.ts';
+import { PgRanks, removeGeneration } from './postgres_ranks.ts';
 import { SCHEMA_LOCK, WRITE_LOCK, transaction } from './postgres_transaction.ts';
 import { RANKED_SORTS, RankGenerations, rankTables, type RankOptions } from './ranks.ts';
 import {
@@ -38,6 +44,7 @@ import {
   MAX_COMPLETIONS,
   completionRange,
   isBroad,
+  relevanceTiers,
   searchPlan,
   searchText,
   wordsToLookUp,
@@ -64,6 +71,13 @@ const DEFAULT_POOL_SIZE = 10;
 /** The first slice of the ranking's order a broad search tries, and the largest. */
 const BROAD_FIRST_SLICE = 200;
 const BROAD_LARGEST_SLICE = 100_000;
+/**
+ * A search whose page is expected within this many mods of the order by downloads reads the
+ * order's words, a slice at a time (each twice the last), and stops at twice as many: each mod
+ * found would otherwise be a page of the mods table read, some 3 µs apiece.
+ */
+const IN_ORDER_EXPECTED = 10_000;
+const IN_ORDER_FIRST_SLICE = 200;
 const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 const DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS = 10_000;
 const DEFAULT_RECONNECT_DELAY_MS = 1_000;
@@ -194,6 +208,17 @@ async function searchMigration(client: PoolClient): Promise<void> {
 }
 
 /**
+ * A generation came to hold each mod's catalogue in its table by mod, and its search words in
+ * the order by downloads: the generations made before go, and the next sorted page makes one.
+ */
+async function dropRankGenerations(client: PoolClient): Promise<void> {
+  const { rows } = await client.query<{ generation: string }>(
+    'SELECT generation FROM rank_generations',
+  );
+  for (const row of rows) await removeGeneration(client, Number(row.generation));
+}
+
+/**
  * Schema changes in order; entry i takes a database from version i to i + 1, as recorded in
  * schema_version. Append only: a database in the field has run every entry before its own.
  */
@@ -251,6 +276,7 @@ const MIGRATIONS: readonly (string | ((client: PoolClient) => Promise<void>))[] 
   ACCOUNTS_PG_MIGRATION,
   DAILY_COUNTS_PG_MIGRATION,
   searchMigration,
+  dropRankGenerations,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -402,11 +428,78 @@ export class PostgresCatalogue implements Catalogue {
   async find(query: FindQuery, origin?: string): Promise<FoundPage> {
     const rank = await this.ranks.resolve(query.rank);
     const found = await this.findQuery(query, rank);
-    const rows =
-      'broad' in found
-        ? await this.broadPage(query, rank, found)
-        : (await this.pool.query<PgModRow>(found)).rows;
+    let rows: PgModRow[];
+    if ('broad' in found) rows = await this.broadPage(query, rank, found);
+    else if ('plan' in found) {
+      rows =
+        (await this.inOrder(query, rank, found.plan, found.size)) ??
+        (await this.pool.query<PgModRow>(found.query)).rows;
+    } else rows = (await this.pool.query<PgModRow>(found)).rows;
     return { rank, body: pageJson(rows.map(toModRecord), origin) };
+  }
+
+  /**
+   * A search's page read in the order by downloads from the generation's words, or undefined
+   * when it is not found in the first 2 * IN_ORDER_EXPECTED mods there: slices of the order,
+   * each twice the last, each mod of which that held the words when the generation was made is
+   * tried against its words now, which also say its part of the relevance order. The page is
+   * known once the first part holds it, or the order has ended.
+   */
+  private async inOrder(
+    { type, pack, from, to, sort }: FindQuery,
+    generation: number,
+    plan: SearchPlan,
+    size: number,
+  ): Promise<PgModRow[] | undefined> {
+    const { words } = rankTables(generation);
+    const tiers = sort === undefined ? relevanceTiers(plan) : [{ exact: undefined, named: false }];
+    const all = tsQuery(plan);
+    const noTypo = tsQuery(plan.exact ?? plan);
+    const inName = plan.groups.map((terms) => tsGroup(terms, 'A')).join(' & ');
+    const found: { row: PgModRow; tier: number; at: number }[] = [];
+    let first = 0;
+    let start = 0;
+    let slice = Math.max(
+      IN_ORDER_FIRST_SLICE,
+      // Twice the slice the page is expected in: most pages are then read in one.
+      Math.ceil((2 * (from + to) * size) / firstPart(plan, sort)),
+    );
+    while (first < from + to && start < size) {
+      if (start >= 2 * IN_ORDER_EXPECTED) return undefined;
+      const { rows } = await this.pool.query<PgModRow & { exact: boolean; named: boolean }>({
+        text: `SELECT ${prefixed('m', MOD_COLUMNS)},
+            m.search @@ $6::tsquery AS exact, m.search @@ $7::tsquery AS named
+          FROM ${words} AS w JOIN mods AS m ON m.id = w.id
+          WHERE w.type = $1 AND w.pack = $2 AND w.pos >= $3::bigint AND w.pos < $3::bigint + $4::bigint
+            AND w.search @@ $5::tsquery AND m.search @@ $5::tsquery
+          ORDER BY w.pos`,
+        values: [type, pack, start, slice, all, noTypo, inName],
+      });
+      for (const { exact: withoutTypo, named: inTheName, ...row } of rows) {
+        const tier = tiers.findIndex(
+          ({ exact, named }) =>
+            (exact === undefined || exact === withoutTypo) &&
+            (sort !== undefined || named === inTheName),
+        );
+        if (tier === 0) first++;
+        found.push({ row, tier, at: found.length });
+      }
+      start += slice;
+      slice *= 2;
+    }
+    found.sort((a, b) => a.tier - b.tier || a.at - b.at);
+    return found.slice(from, from + to).map(({ row }) => row);
+  }
+
+  /** Mods by id, in the order given. */
+  private async modsInOrder(ids: readonly string[]): Promise<PgModRow[]> {
+    const { rows } = await this.pool.query<PgModRow>({
+      name: 'velmora-broad-page',
+      text: `SELECT ${MOD_COLUMNS} FROM mods WHERE id = ANY ($1::bigint[])`,
+      values: [ids],
+    });
+    const place = new Map(ids.map((id, i) => [id, i]));
+    return rows.sort((a, b) => place.get(a.id)! - place.get(b.id)!);
   }
 
   /**
@@ -436,14 +529,7 @@ export class PostgresCatalogue implements Catalogue {
       start += slice;
       slice = Math.min(2 * slice, BROAD_LARGEST_SLICE);
     }
-    const page = found.slice(from, from + to);
-    const { rows } = await this.pool.query<PgModRow>({
-      name: 'velmora-broad-page',
-      text: `SELECT ${MOD_COLUMNS} FROM mods WHERE id = ANY ($1::bigint[])`,
-      values: [page],
-    });
-    const place = new Map(page.map((id, i) => [id, i]));
-    return rows.sort((a, b) => place.get(a.id)! - place.get(b.id)!);
+    return this.modsInOrder(found.slice(from, from + to));
   }
 
   async catalogues(): Promise<CatalogueName[]> {
@@ -461,7 +547,11 @@ export class PostgresCatalogue implements Catalogue {
   private async findQuery(
     query: FindQuery,
     generation: number,
-  ): Promise<QueryConfig | { broad: string; size: number }> {
+  ): Promise<
+    | QueryConfig
+    | { broad: string; size: number }
+    | { query: QueryConfig; plan: SearchPlan; size: number }
+  > {
     const { type, pack, from, to, sort, words } = query;
     const { ranks, ids } = rankTables(generation);
     if (words.length === 0) {
@@ -508,14 +598,19 @@ export class PostgresCatalogue implements Catalogue {
             'r.downloads',
           ]
         : [`r.${sort}`];
-    return {
+    // The generation's positions are unique within its catalogues: no ties to break.
+    const ranked = {
       text: `
         SELECT ${prefixed('m', MOD_COLUMNS)} FROM mods AS m JOIN ${ids} AS r ON r.id = m.id
-        WHERE m.search @@ $1::tsquery AND m.type = $2 AND m.pack = $3
-        ORDER BY ${[...order, 'm.ord DESC'].join(', ')}
+        WHERE m.search @@ $1::tsquery AND r.type = $2 AND r.pack = $3
+        ORDER BY ${order.join(', ')}
         LIMIT $5 OFFSET $4`,
       values,
     };
+    const expected = ((from + to) * catalogueSize) / firstPart(plan, sort);
+    return (sort === undefined || sort === 'downloads') && expected <= IN_ORDER_EXPECTED
+      ? { query: ranked, plan, size: catalogueSize }
+      : ranked;
   }
 
   /** Raised at each call of the change listener, which this starts on first use. */
@@ -747,6 +842,15 @@ function prefixed(alias: string, columns: string): string {
 function tsGroup(terms: readonly SearchTerm[], weight = ''): string {
   const label = (prefix: boolean) => (prefix || weight ? `:${prefix ? '*' : ''}${weight}` : '');
   return `(${terms.map(({ term, prefix }) => `'${term}'${label(prefix)}`).join(' | ')})`;
+}
+
+/**
+ * The plan whose mods fill the first part of a search's order: with no sort, those found with
+ * no typo. Its count is the most it may hold: 0 or none known (Infinity) reads no order.
+ */
+function firstPart(plan: SearchPlan, sort: DiscoverySort | undefined): number {
+  const { matches } = sort === undefined ? (plan.exact ?? plan) : plan;
+  return Number.isFinite(matches) ? matches : 0;
 }
 
 /** A search's tsquery: every group. */

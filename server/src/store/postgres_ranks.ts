@@ -56,7 +56,7 @@ export class PgRanks implements RankBackend {
         'SELECT generation, started_at FROM rank_generations WHERE made_at IS NULL',
       );
       if (building.some((row) => Number(row.started_at) > now - leaseMs)) return undefined;
-      for (const row of building) await remove(client, Number(row.generation));
+      for (const row of building) await removeGeneration(client, Number(row.generation));
       const { rows } = await client.query<{ generation: string; catalogue: string }>(
         `INSERT INTO rank_generations (generation, started_at, catalogue)
          SELECT coalesce(max(generation), 0) + 1, $1, (SELECT version FROM catalogue_version)
@@ -68,7 +68,8 @@ export class PgRanks implements RankBackend {
         generation: Number(rows[0]!.generation),
         catalogue: Number(rows[0]!.catalogue),
       };
-      const { ranks, ids } = rankTables(claim.generation);
+      const { ranks, ids, words } = rankTables(claim.generation);
+      // Never scanned in parallel: a search reads a short range of the words in order.
       await client.query(`
         CREATE TABLE ${ranks} (
           sort smallint NOT NULL,
@@ -79,15 +80,24 @@ export class PgRanks implements RankBackend {
         );
         CREATE TABLE ${ids} (
           id bigint NOT NULL,
+          type text COLLATE "C" NOT NULL,
+          pack text COLLATE "C" NOT NULL,
           ${RANKED_SORTS.map((sort) => `${sort} bigint NOT NULL`).join(', ')}
         );
+        CREATE TABLE ${words} (
+          type text COLLATE "C" NOT NULL,
+          pack text COLLATE "C" NOT NULL,
+          pos bigint NOT NULL,
+          id bigint NOT NULL,
+          search tsvector NOT NULL
+        ) WITH (parallel_workers = 0);
       `);
       return claim;
     });
   }
 
   async build({ generation }: RankClaim): Promise<void> {
-    const { ranks, ids } = rankTables(generation);
+    const { ranks, ids, words } = rankTables(generation);
     const positions = RANKED_SORTS.map((sort) => {
       return `row_number() OVER (PARTITION BY type, pack ORDER BY ${RANK_KEYS[sort]} DESC, ord DESC) - 1 AS ${sort}`;
     });
@@ -97,13 +107,18 @@ export class PgRanks implements RankBackend {
       await client.query(`SET LOCAL statement_timeout = '${BUILD_STATEMENT_TIMEOUT}'`);
       await client.query(`
         CREATE TEMPORARY TABLE rank_snapshot ON COMMIT DROP AS
-          SELECT id, type, pack, ${positions.join(', ')} FROM mods;
-        INSERT INTO ${ids} SELECT id, ${RANKED_SORTS.join(', ')} FROM rank_snapshot;
+          SELECT id, type, pack, search, ${positions.join(', ')} FROM mods;
+        INSERT INTO ${ids}
+          SELECT id, type, pack, ${RANKED_SORTS.join(', ')} FROM rank_snapshot;
         INSERT INTO ${ranks}
           ${RANKED_SORTS.map((sort, i) => `SELECT ${i}, type, pack, ${sort}, id FROM rank_snapshot`).join(' UNION ALL ')};
+        -- In the order read, so that a range of it is a run of its pages.
+        INSERT INTO ${words}
+          SELECT type, pack, downloads, id, search FROM rank_snapshot ORDER BY type, pack, downloads;
         ALTER TABLE ${ranks} ADD PRIMARY KEY (sort, type, pack, pos);
         ALTER TABLE ${ids} ADD PRIMARY KEY (id);
-        ANALYZE ${ranks}, ${ids};
+        ALTER TABLE ${words} ADD PRIMARY KEY (type, pack, pos);
+        ANALYZE ${ranks}, ${ids}, ${words};
       `);
       await client.query('COMMIT');
     } catch (error) {
@@ -125,12 +140,12 @@ export class PgRanks implements RankBackend {
          ORDER BY generation DESC OFFSET $1`,
         [keep],
       );
-      for (const row of rows) await remove(client, Number(row.generation));
+      for (const row of rows) await removeGeneration(client, Number(row.generation));
     });
   }
 
   abandon({ generation }: RankClaim): Promise<void> {
-    return this.locked((client) => remove(client, generation));
+    return this.locked((client) => removeGeneration(client, generation));
   }
 
   private locked<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
@@ -138,8 +153,9 @@ export class PgRanks implements RankBackend {
   }
 }
 
-async function remove(client: PoolClient, generation: number): Promise<void> {
-  const { ranks, ids } = rankTables(generation);
-  await client.query(`DROP TABLE IF EXISTS ${ranks}, ${ids}`);
+/** Drops a generation: its tables and its row. */
+export async function removeGeneration(client: PoolClient, generation: number): Promise<void> {
+  const { ranks, ids, words } = rankTables(generation);
+  await client.query(`DROP TABLE IF EXISTS ${ranks}, ${ids}, ${words}`);
   await client.query('DELETE FROM rank_generations WHERE generation = $1', [generation]);
 }

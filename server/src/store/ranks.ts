@@ -31,12 +31,19 @@ const FIRST_WAIT_MS = 60_000;
 /** The orders a generation holds, numbered as its tables store them. */
 export const RANKED_SORTS: readonly DiscoverySort[] = ['downloads', 'views', 'newest'];
 
-/** The names of a generation's tables; a generation is a whole number of ours, never outside text. */
-export function rankTables(generation: number): { ranks: string; ids: string } {
+/**
+ * The names of a generation's tables; a generation is a whole number of ours, never outside text.
+ * `words` (PostgreSQL's alone) holds the mods' search words in the order by downloads.
+ */
+export function rankTables(generation: number): { ranks: string; ids: string; words: string } {
   if (!Number.isSafeInteger(generation) || generation < 1) {
     throw new Error(`no ranking generation ${generation}`);
   }
-  return { ranks: `ranks_${generation}`, ids: `rank_ids_${generation}` };
+  return {
+    ranks: `ranks_${generation}`,
+    ids: `rank_ids_${generation}`,
+    words: `rank_words_${generation}`,
+  };
 }
 
 /** The column each generation's order is by, before the catalogue's own order. */

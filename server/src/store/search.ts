@@ -55,7 +55,10 @@ export interface SearchPlan {
    * first. Undefined when the plan has no typo term.
    */
   readonly exact: SearchPlan | undefined;
-  /** The most mods the plan can match, by the words' counts; Infinity when a prefix stays. */
+  /**
+   * The most mods the plan can match, by the words' counts; Infinity when a prefix that known
+   * words start with stays.
+   */
   readonly matches: number;
 }
 
@@ -120,16 +123,21 @@ export function searchPlan(
   });
   for (const { term, docs: count } of completions) docs.set(term, count);
   // No more mods match than hold the words of the group that fewest hold; a prefix left as it is
-  // may stand for any number.
-  const matches = Math.min(
-    ...groups.map((terms) =>
-      terms.reduce((sum, { term, prefix }) => sum + (prefix ? Infinity : (docs.get(term) ?? 0)), 0),
-    ),
-  );
+  // stands for none when no known word starts with it, else for any number.
+  const count = (plan: readonly (readonly SearchTerm[])[]) =>
+    Math.min(
+      ...plan.map((terms) =>
+        terms.reduce(
+          (sum, { term, prefix }) =>
+            sum + (prefix ? (completions.length === 0 ? 0 : Infinity) : (docs.get(term) ?? 0)),
+          0,
+        ),
+      ),
+    );
   return {
     groups,
-    matches,
-    exact: typos ? { groups: exact, exact: undefined, matches } : undefined,
+    matches: count(groups),
+    exact: typos ? { groups: exact, exact: undefined, matches: count(exact) } : undefined,
   };
 }
 
@@ -191,13 +199,21 @@ function oneEditAway(word: string): string[] {
 }
 
 /**
- * Whether a column of search words (searchText's form) holds every group of a plan: some term
- * of each, as a whole word or, for a prefix, as the start of one. PostgreSQL asks the same of a
- * weighted tsvector; SQLite's relevance calls this per found mod, as a function of its own.
+ * A part of the relevance order: the mods that need no typo (exact true), or only those that do
+ * (false), or either when the plan forgives none (undefined); with every word in their name, or
+ * not. A store fetches each part in the generation's order, only as far as a page needs, rather
+ * than ranking every mod found.
  */
-export function holdsEvery(words: string, groups: readonly (readonly SearchTerm[])[]): boolean {
-  const text = ` ${words} `;
-  return groups.every((terms) =>
-    terms.some(({ term, prefix }) => text.includes(prefix ? ` ${term}` : ` ${term} `)),
-  );
+export interface RelevanceTier {
+  readonly exact: boolean | undefined;
+  readonly named: boolean;
+}
+
+/** The parts of a plan's relevance order, best first; together they hold each mod found once. */
+export function relevanceTiers(plan: SearchPlan): RelevanceTier[] {
+  const exact = plan.exact === undefined ? [undefined] : [true, false];
+  return exact.flatMap((first) => [
+    { exact: first, named: true },
+    { exact: first, named: false },
+  ]);
 }

@@ -32,11 +32,12 @@ import {
 import {
   MAX_COMPLETIONS,
   completionRange,
-  holdsEvery,
   isBroad,
+  relevanceTiers,
   searchPlan,
   wordsToLookUp,
   type KnownWord,
+  type RelevanceTier,
   type SearchPlan,
   type SearchTerm,
 } from './search.ts';
@@ -112,21 +113,6 @@ const MOD_JSON_ENTRIES = MOD_KEYS.map((key) => {
 /** The mods of a subquery that numbers them `place`, as the wire's JSON array in that order. */
 const PLACED_JSON = `SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES}) ORDER BY place) AS BLOB)`;
 
-/**
- * The SQL function that says whether a text of search words holds every group of a plan given
- * as JSON (search.ts's holdsEvery); the plan of one statement is read once, not per mod.
- */
-const HOLDS_EVERY = 'search_holds_every';
-
-function registerHoldsEvery(db: Db): void {
-  let last: { json: string; groups: SearchPlan['groups'] } | undefined;
-  db.function(HOLDS_EVERY, { deterministic: true }, (words: unknown, json: unknown) => {
-    if (typeof words !== 'string' || typeof json !== 'string') return 0;
-    if (last?.json !== json) last = { json, groups: JSON.parse(json) as SearchPlan['groups'] };
-    return holdsEvery(words, last.groups) ? 1 : 0;
-  });
-}
-
 /** The page of PAGE_SQL as the wire's JSON array, encoded as UTF-8, in one step. */
 const PAGE_JSON_SQL = `
   WITH top (ord) AS MATERIALIZED (SELECT max(ord) FROM mods WHERE type = @type AND pack = @pack)
@@ -146,6 +132,20 @@ function ftsQuery({ groups }: SearchPlan): string {
   return groups.map(ftsGroup).join(' AND ');
 }
 
+/**
+ * The FTS5 query of one part of a plan's relevance order: the name's column alone holds every
+ * group for the mods named, and the plan without typos those that need none.
+ */
+function ftsTier(plan: SearchPlan, { exact, named }: RelevanceTier): string {
+  const all = `(${ftsQuery(plan)})`;
+  const inName = `(search_name : ${all})`;
+  const noTypo = plan.exact === undefined ? all : `(${ftsQuery(plan.exact)})`;
+  const held = named ? (exact === true ? [noTypo, inName] : [inName]) : [exact ? noTypo : all];
+  const left = [...(exact === false ? [noTypo] : []), ...(named ? [] : [inName])];
+  const query = held.join(' AND ');
+  return left.length === 0 ? query : `${query} NOT (${left.join(' OR ')})`;
+}
+
 /** The statements that read one ranking generation, prepared once it is first asked for. */
 interface GenerationStatements {
   readonly sorted: Database.Statement<FindParams, Buffer>;
@@ -153,7 +153,23 @@ interface GenerationStatements {
   readonly broad: Database.Statement<FindParams, Buffer>;
   /** The mods of a catalogue the generation ranks. */
   readonly size: Database.Statement<{ type: string; pack: string }, number>;
-  readonly searched: Map<string, Database.Statement<FindParams, Buffer>>;
+  /** A search's mods by the order of each sort, a slice of one part of its order at a time. */
+  readonly searched: Map<DiscoverySort, TierStatements>;
+  /** The mods of a page in wire form, from their ids in order (a JSON array). */
+  readonly placed: Database.Statement<{ ids: string; origin: string | null }, Buffer>;
+}
+
+interface TierParams {
+  type: string;
+  pack: string;
+  match: string;
+  from: number;
+  to: number;
+}
+
+interface TierStatements {
+  readonly slice: Database.Statement<TierParams, number>;
+  readonly count: Database.Statement<Omit<TierParams, 'from' | 'to'>, number>;
 }
 
 interface FindParams {
@@ -164,9 +180,6 @@ interface FindParams {
   origin: string | null;
   sort?: number;
   match?: string;
-  /** The plan's groups as JSON, and those of its plan without typos, for relevance. */
-  groups?: string;
-  exact?: string;
 }
 
 /** The write statements of one connection, each prepared once; their steps never wait. */
@@ -290,7 +303,6 @@ export class SqliteStatements {
 
   constructor(private readonly db: Db) {
     this.transaction = new SqliteTransaction(db);
-    registerHoldsEvery(db);
     this.statements = {
       page: db.prepare<PageParams, ModRecord>(PAGE_SQL),
       pageJson: db.prepare<PageParams & { origin: string | null }, Buffer>(PAGE_JSON_SQL).pluck(),
@@ -409,19 +421,47 @@ export class SqliteStatements {
       const order = RANKED_SORTS.indexOf(sort ?? 'downloads');
       return statements.broad.get({ ...params, match, sort: order })!;
     }
-    const exactFirst = sort === undefined && plan.exact !== undefined;
-    const form = `${sort ?? 'relevance'}${exactFirst ? ' exact first' : ''}`;
-    let statement = statements.searched.get(form);
-    if (statement === undefined) {
-      statement = this.db
-        .prepare<FindParams, Buffer>(searchSql(generation, sort, exactFirst))
-        .pluck();
-      statements.searched.set(form, statement);
+    // By relevance, part by part; with a sort, in its order alone.
+    const tiers = sort === undefined ? relevanceTiers(plan) : [undefined];
+    const { slice, count } = this.tierStatements(statements, generation, sort ?? 'downloads');
+    const ids: number[] = [];
+    let skip = from;
+    for (const tier of tiers) {
+      if (ids.length === to) break;
+      const tierParams = { type, pack, match: tier === undefined ? match : ftsTier(plan, tier) };
+      const found = slice.all({ ...tierParams, from: skip, to: to - ids.length });
+      ids.push(...found);
+      // A part that ends before the page starts is counted, to start the next part after it.
+      skip = found.length > 0 || skip === 0 ? 0 : skip - count.get(tierParams)!;
     }
-    const relevance: Partial<FindParams> =
-      sort === undefined ? { groups: JSON.stringify(plan.groups) } : {};
-    if (exactFirst) relevance.exact = JSON.stringify(plan.exact!.groups);
-    return statement.get({ ...params, match, ...relevance })!;
+    return statements.placed.get({ ids: JSON.stringify(ids), origin: params.origin })!;
+  }
+
+  /** The statements that read a search's mods in one sort's order, prepared once. */
+  private tierStatements(
+    statements: GenerationStatements,
+    generation: number,
+    sort: DiscoverySort,
+  ): TierStatements {
+    let tier = statements.searched.get(sort);
+    if (tier === undefined) {
+      const { ids } = rankTables(generation);
+      // Each mod found is looked up in the generation's table by mod alone, never read whole.
+      const found = `FROM mods_search JOIN ${ids} AS r ON r.id = mods_search.rowid
+        WHERE mods_search MATCH @match AND r.type = @type AND r.pack = @pack`;
+      tier = {
+        slice: this.db
+          .prepare<TierParams, number>(
+            `SELECT r.id ${found} ORDER BY r.${sort} LIMIT @to OFFSET @from`,
+          )
+          .pluck(),
+        count: this.db
+          .prepare<Omit<TierParams, 'from' | 'to'>, number>(`SELECT count(*) ${found}`)
+          .pluck(),
+      };
+      statements.searched.set(sort, tier);
+    }
+    return tier;
   }
 
   // These are single statements of the write path, which need no transaction around them.
@@ -481,46 +521,19 @@ export class SqliteStatements {
           )
           .pluck(),
         searched: new Map(),
+        placed: this.db
+          .prepare<{ ids: string; origin: string | null }, Buffer>(
+            `${PLACED_JSON} FROM (
+              SELECT m.*, page.key AS place FROM json_each(@ids) AS page
+              JOIN mods AS m ON m.id = page.value
+            )`,
+          )
+          .pluck(),
       };
       this.generations.set(generation, statements);
     }
     return statements;
   }
-}
-
-/**
- * A search page's statement on a generation: the mods that match, in the catalogue asked for,
- * by the sort asked for, or by relevance: exact matches before those a forgiven typo found, then
- * those with every word in the name, then by the generation's downloads; ties go by the
- * catalogue's own order. Mods newer than the generation are not in its lists. The page is picked
- * by its order's keys alone, and only its own mods are read whole.
- */
-function searchSql(
-  generation: number,
-  sort: DiscoverySort | undefined,
-  exactFirst: boolean,
-): string {
-  const { ids } = rankTables(generation);
-  const holds = (text: string, param: string) => `${HOLDS_EVERY}(${text}, @${param})`;
-  const keys =
-    sort === undefined
-      ? [
-          exactFirst ? holds("m.search_name || ' ' || m.search_description", 'exact') : '1',
-          holds('m.search_name', 'groups'),
-          'r.downloads',
-        ]
-      : ['1', '1', `r.${sort}`];
-  return `
-    WITH page (found, exact, in_name, pos, place) AS (
-      SELECT m.id, ${keys.join(', ')}, m.ord
-      FROM mods_search JOIN mods AS m ON m.id = mods_search.rowid JOIN ${ids} AS r ON r.id = m.id
-      WHERE mods_search MATCH @match AND m.type = @type AND m.pack = @pack
-      ORDER BY 2 DESC, 3 DESC, 4, 5 DESC
-      LIMIT @to OFFSET @from
-    )
-    SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES})
-      ORDER BY page.exact DESC, page.in_name DESC, page.pos, page.place DESC) AS BLOB)
-    FROM page JOIN mods ON mods.id = page.found`;
 }
 
 /**

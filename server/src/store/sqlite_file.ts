@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { ACCOUNTS_SQLITE_MIGRATION, DAILY_COUNTS_SQLITE_MIGRATION } from './accounts_schema.ts';
+import { rankTables } from './ranks.ts';
 import { searchText } from './search.ts';
 
 export type Db = Database.Database;
@@ -103,6 +104,22 @@ function searchMigration(db: Db): void {
   `);
 }
 
+/** Drops a ranking generation's tables. */
+export function dropRankTables(db: Db, generation: number): void {
+  const { ranks, ids } = rankTables(generation);
+  db.exec(`DROP TABLE IF EXISTS ${ranks}; DROP TABLE IF EXISTS ${ids}`);
+}
+
+/**
+ * A generation's table by mod came to hold each mod's catalogue, which a search reads in place
+ * of the mod's row: the generations made before go, and the next sorted page makes one anew.
+ */
+function dropRankGenerations(db: Db): void {
+  const made = db.prepare<[], number>('SELECT generation FROM rank_generations').pluck().all();
+  for (const generation of made) dropRankTables(db, generation);
+  db.exec('DELETE FROM rank_generations');
+}
+
 /**
  * Schema changes in order; entry i takes a database from user_version i to i + 1. Append only:
  * a database in the field has run every entry before its own version.
@@ -173,6 +190,7 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   ACCOUNTS_SQLITE_MIGRATION,
   DAILY_COUNTS_SQLITE_MIGRATION,
   searchMigration,
+  dropRankGenerations,
 ];
 
 /**

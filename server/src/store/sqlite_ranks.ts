@@ -18,17 +18,12 @@ import {
   type RankGeneration,
   type RankState,
 } from './ranks.ts';
-import { DATABASE_FILE, type Db } from './sqlite_file.ts';
+import { DATABASE_FILE, dropRankTables, type Db } from './sqlite_file.ts';
 
 /** Up to this many mods a generation is built on the server's own thread, in a few milliseconds. */
 const BUILT_IN_PLACE = 20_000;
 /** Rows copied per write: a few milliseconds of the write lock. */
 const SLICE_ROWS = 20_000;
-
-function dropTables(db: Db, generation: number): void {
-  const { ranks, ids } = rankTables(generation);
-  db.exec(`DROP TABLE IF EXISTS ${ranks}; DROP TABLE IF EXISTS ${ids}`);
-}
 
 /**
  * Fills a claimed generation's tables from the catalogue as one read sees it. Each order is by
@@ -49,8 +44,8 @@ export function buildRanks(db: Db, generation: number): void {
     const copies = [
       {
         order: 'id',
-        columns: `id, ${RANKED_SORTS.join(', ')}`,
-        into: `${ids} (id, ${RANKED_SORTS.join(', ')})`,
+        columns: `id, type, pack, ${RANKED_SORTS.join(', ')}`,
+        into: `${ids} (id, type, pack, ${RANKED_SORTS.join(', ')})`,
       },
       ...RANKED_SORTS.map((sort, i) => ({
         order: `type, pack, ${sort}`,
@@ -173,8 +168,11 @@ export class SqliteRanks implements RankBackend {
             id INTEGER NOT NULL,
             PRIMARY KEY (sort, type, pack, pos)
           ) STRICT, WITHOUT ROWID;
+          -- By mod: its catalogue and places, which a search reads for each mod it finds.
           CREATE TABLE ${ids} (
             id INTEGER PRIMARY KEY,
+            type TEXT NOT NULL,
+            pack TEXT NOT NULL,
             ${RANKED_SORTS.map((sort) => `${sort} INTEGER NOT NULL`).join(', ')}
           ) STRICT;
         `);
@@ -205,7 +203,7 @@ export class SqliteRanks implements RankBackend {
   }
 
   private remove(generation: number): void {
-    dropTables(this.db, generation);
+    dropRankTables(this.db, generation);
     this.statements.remove.run(generation);
   }
 }
