@@ -15,8 +15,9 @@ import { SPLASH_HOLD_MS } from '../splash/splash_sequence';
 import { FIRST_FETCH_DELAY_MS } from './home_state';
 
 // Building the list's rows takes seconds on a busy machine, and `npm test` runs Jest beside every
-// other stage; every wait on the app has its own, shorter bound.
-jest.setTimeout(60_000);
+// other stage: the outage flow renders 60 rows a dozen times, about 6 s alone and over 60 s on 8
+// loaded cores. Every wait on the app has its own, shorter bound, which is what catches a hang.
+jest.setTimeout(120_000);
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const PAGE_PATH = '/velmora/subCategory.php';
