@@ -43,11 +43,11 @@ import {
 import {
   MAX_COMPLETIONS,
   completionRange,
+  deletionKeys,
   isBroad,
-  relevanceTiers,
+  knownOf,
   searchPlan,
   searchText,
-  wordsToLookUp,
   type SearchPlan,
   type SearchTerm,
 } from './search.ts';
@@ -73,11 +73,10 @@ const BROAD_FIRST_SLICE = 200;
 const BROAD_LARGEST_SLICE = 100_000;
 /**
  * A search whose page is expected within this many mods of the order by downloads reads the
- * order's words, a slice at a time (each twice the last), and stops at twice as many: each mod
- * found would otherwise be a page of the mods table read, some 3 µs apiece.
+ * order's words up to its page, and gives up at twice as many: each mod found would otherwise
+ * be a page of the mods table read, some 3 µs apiece.
  */
 const IN_ORDER_EXPECTED = 10_000;
-const IN_ORDER_FIRST_SLICE = 200;
 const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 const DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS = 10_000;
 const DEFAULT_RECONNECT_DELAY_MS = 1_000;
@@ -219,6 +218,19 @@ async function dropRankGenerations(client: PoolClient): Promise<void> {
 }
 
 /**
+ * Each known word's deletions (the word with one letter left out, by code point, as search.ts's
+ * deletionKeys makes them), indexed: the words one typo from a query's are found by a few keys
+ * rather than by looking up each of the thousand words one edit away.
+ */
+const SEARCH_DELETIONS_MIGRATION = `
+  CREATE FUNCTION search_term_deletions(term text) RETURNS text[]
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT array(SELECT left(term, i - 1) || substr(term, i + 1)
+                       FROM generate_series(1, length(term)) AS i) $$;
+  CREATE INDEX search_terms_by_deletion ON search_terms USING gin (search_term_deletions(term));
+`;
+
+/**
  * Schema changes in order; entry i takes a database from version i to i + 1, as recorded in
  * schema_version. Append only: a database in the field has run every entry before its own.
  */
@@ -277,6 +289,7 @@ const MIGRATIONS: readonly (string | ((client: PoolClient) => Promise<void>))[] 
   DAILY_COUNTS_PG_MIGRATION,
   searchMigration,
   dropRankGenerations,
+  SEARCH_DELETIONS_MIGRATION,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -336,7 +349,8 @@ const SQL = {
   config: `SELECT ${CONFIG_KEYS.map((key) => `"${key}"`).join(', ')} FROM config ORDER BY id`,
   addConfig: 'INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)',
   clear: 'DELETE FROM mods; DELETE FROM config',
-  known: 'SELECT term, docs FROM search_terms WHERE term = ANY ($1::text[])',
+  known: `SELECT term, docs FROM search_terms
+    WHERE term = ANY ($1::text[]) OR search_term_deletions(term) && $2::text[]`,
   completions:
     'SELECT term, docs FROM search_terms WHERE term >= $1 AND term < $2 ORDER BY term LIMIT $3',
 } as const;
@@ -432,7 +446,7 @@ export class PostgresCatalogue implements Catalogue {
     if ('broad' in found) rows = await this.broadPage(query, rank, found);
     else if ('plan' in found) {
       rows =
-        (await this.inOrder(query, rank, found.plan, found.size)) ??
+        (await this.inOrder(query, rank, found.plan)) ??
         (await this.pool.query<PgModRow>(found.query)).rows;
     } else rows = (await this.pool.query<PgModRow>(found)).rows;
     return { rank, body: pageJson(rows.map(toModRecord), origin) };
@@ -440,55 +454,42 @@ export class PostgresCatalogue implements Catalogue {
 
   /**
    * A search's page read in the order by downloads from the generation's words, or undefined
-   * when it is not found in the first 2 * IN_ORDER_EXPECTED mods there: slices of the order,
-   * each twice the last, each mod of which that held the words when the generation was made is
-   * tried against its words now, which also say its part of the relevance order. The page is
-   * known once the first part holds it, or the order has ended.
+   * when the first part of its order does not hold the page within the first
+   * 2 * IN_ORDER_EXPECTED mods there: the page is then that part's alone, which comes before the
+   * others. Each mod of the order that held the words when the generation was made is tried
+   * against its words now, which also say its part, and the index range ends at the page's
+   * last mod: no more of the order is read than the page needs.
    */
   private async inOrder(
     { type, pack, from, to, sort }: FindQuery,
     generation: number,
     plan: SearchPlan,
-    size: number,
   ): Promise<PgModRow[] | undefined> {
     const { words } = rankTables(generation);
-    const tiers = sort === undefined ? relevanceTiers(plan) : [{ exact: undefined, named: false }];
     const all = tsQuery(plan);
-    const noTypo = tsQuery(plan.exact ?? plan);
-    const inName = plan.groups.map((terms) => tsGroup(terms, 'A')).join(' & ');
-    const found: { row: PgModRow; tier: number; at: number }[] = [];
-    let first = 0;
-    let start = 0;
-    let slice = Math.max(
-      IN_ORDER_FIRST_SLICE,
-      // Twice the slice the page is expected in: most pages are then read in one.
-      Math.ceil((2 * (from + to) * size) / firstPart(plan, sort)),
-    );
-    while (first < from + to && start < size) {
-      if (start >= 2 * IN_ORDER_EXPECTED) return undefined;
-      const { rows } = await this.pool.query<PgModRow & { exact: boolean; named: boolean }>({
-        text: `SELECT ${prefixed('m', MOD_COLUMNS)},
-            m.search @@ $6::tsquery AS exact, m.search @@ $7::tsquery AS named
-          FROM ${words} AS w JOIN mods AS m ON m.id = w.id
-          WHERE w.type = $1 AND w.pack = $2 AND w.pos >= $3::bigint AND w.pos < $3::bigint + $4::bigint
-            AND w.search @@ $5::tsquery AND m.search @@ $5::tsquery
-          ORDER BY w.pos`,
-        values: [type, pack, start, slice, all, noTypo, inName],
-      });
-      for (const { exact: withoutTypo, named: inTheName, ...row } of rows) {
-        const tier = tiers.findIndex(
-          ({ exact, named }) =>
-            (exact === undefined || exact === withoutTypo) &&
-            (sort !== undefined || named === inTheName),
-        );
-        if (tier === 0) first++;
-        found.push({ row, tier, at: found.length });
-      }
-      start += slice;
-      slice *= 2;
-    }
-    found.sort((a, b) => a.tier - b.tier || a.at - b.at);
-    return found.slice(from, from + to).map(({ row }) => row);
+    // With no sort, the first part is of the mods found with no typo and every word in the name.
+    const [noTypo, inName] =
+      sort === undefined ? [tsQuery(plan.exact ?? plan), tsInName(plan)] : [all, all];
+    const { rows } = await this.pool.query<PgModRow>({
+      text: `SELECT ${prefixed('m', MOD_COLUMNS)}
+        FROM ${words} AS w JOIN mods AS m ON m.id = w.id
+        WHERE w.type = $1 AND w.pack = $2 AND w.pos < $3::bigint
+          AND w.search @@ $4::tsquery AND m.search @@ $4::tsquery
+          AND m.search @@ $5::tsquery AND m.search @@ $6::tsquery
+        ORDER BY w.pos
+        LIMIT $8 OFFSET $7`,
+      values: [
+        type,
+        pack,
+        2 * IN_ORDER_EXPECTED,
+        all,
+        noTypo,
+        inName,
+        from,
+        to,
+      ],
+    });
+    return rows.length === to ? rows : undefined;
   }
 
   /** Mods by id, in the order given. */
@@ -550,7 +551,7 @@ export class PostgresCatalogue implements Catalogue {
   ): Promise<
     | QueryConfig
     | { broad: string; size: number }
-    | { query: QueryConfig; plan: SearchPlan; size: number }
+    | { query: QueryConfig; plan: SearchPlan }
   > {
     const { type, pack, from, to, sort, words } = query;
     const { ranks, ids } = rankTables(generation);
@@ -565,11 +566,12 @@ export class PostgresCatalogue implements Catalogue {
         values: [RANKED_SORTS.indexOf(sort), type, pack, from, to],
       };
     }
+    const keys = deletionKeys(words);
     const [known, completions, size] = await Promise.all([
       this.pool.query<{ term: string; docs: string }>({
         name: 'velmora-known',
         text: SQL.known,
-        values: [wordsToLookUp(words)],
+        values: [keys.words, keys.deletions],
       }),
       this.pool.query<{ term: string; docs: string }>({
         name: 'velmora-completions',
@@ -584,7 +586,11 @@ export class PostgresCatalogue implements Catalogue {
     ]);
     const knownWords = (rows: { term: string; docs: string }[]) =>
       rows.map((row) => ({ term: row.term, docs: Number(row.docs) }));
-    const plan = searchPlan(words, knownWords(known.rows), knownWords(completions.rows));
+    const plan = searchPlan(
+      words,
+      knownOf(words, knownWords(known.rows)),
+      knownWords(completions.rows),
+    );
     const catalogueSize = Number(size.rows[0]!.size);
     if (isBroad(plan, catalogueSize)) return { broad: tsQuery(plan), size: catalogueSize };
     const values: unknown[] = [tsQuery(plan), type, pack, from, to];
@@ -594,7 +600,7 @@ export class PostgresCatalogue implements Catalogue {
         ? [
             ...(plan.exact === undefined ? [] : [`m.search @@ ${param(tsQuery(plan.exact))} DESC`]),
             // The name's words are weighed A: a query restricted to A matches in the name alone.
-            `m.search @@ ${param(plan.groups.map((terms) => tsGroup(terms, 'A')).join(' & '))} DESC`,
+            `m.search @@ ${param(tsInName(plan))} DESC`,
             'r.downloads',
           ]
         : [`r.${sort}`];
@@ -609,7 +615,7 @@ export class PostgresCatalogue implements Catalogue {
     };
     const expected = ((from + to) * catalogueSize) / firstPart(plan, sort);
     return (sort === undefined || sort === 'downloads') && expected <= IN_ORDER_EXPECTED
-      ? { query: ranked, plan, size: catalogueSize }
+      ? { query: ranked, plan }
       : ranked;
   }
 
@@ -851,6 +857,11 @@ function tsGroup(terms: readonly SearchTerm[], weight = ''): string {
 function firstPart(plan: SearchPlan, sort: DiscoverySort | undefined): number {
   const { matches } = sort === undefined ? (plan.exact ?? plan) : plan;
   return Number.isFinite(matches) ? matches : 0;
+}
+
+/** The tsquery of a search's mods with every word in the name: the name's words are weighed A. */
+function tsInName({ groups }: SearchPlan): string {
+  return groups.map((terms) => tsGroup(terms, 'A')).join(' & ');
 }
 
 /** A search's tsquery: every group. */

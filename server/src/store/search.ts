@@ -81,6 +81,33 @@ export function wordsToLookUp(words: readonly string[]): string[] {
 }
 
 /**
+ * The keys that find the known words of wordsToLookUp in an index of each known word's
+ * deletions (the word with one letter left out), trying a few keys where wordsToLookUp lists
+ * some thousand: a known word is one edit from a query word only when it is one of the query
+ * word's deletions (`words`), or it has a deletion that is the query word or one of its
+ * deletions (`deletions`). Those keys find more words than wordsToLookUp lists (a letter put in
+ * from outside its alphabet): knownOf keeps those it lists.
+ */
+export function deletionKeys(words: readonly string[]): { words: string[]; deletions: string[] } {
+  const long = words.filter((word) => [...word].length >= MIN_TYPO_LETTERS);
+  const deletions = [
+    ...new Set(
+      long.flatMap((word) => {
+        const letters = [...word];
+        return [word, ...letters.map((_, i) => letters.toSpliced(i, 1).join(''))];
+      }),
+    ),
+  ];
+  return { words: [...new Set([...words, ...deletions])], deletions };
+}
+
+/** The known words among those a store found by deletionKeys that wordsToLookUp lists. */
+export function knownOf(words: readonly string[], found: readonly KnownWord[]): KnownWord[] {
+  const listed = new Set(wordsToLookUp(words));
+  return found.filter(({ term }) => listed.has(term));
+}
+
+/**
  * The range of known words that start with a word, as both stores order text (by code point):
  * from the word itself to the word followed by the last code point there is.
  */
