@@ -46,6 +46,7 @@ import {
   deletionKeys,
   isBroad,
   knownOf,
+  relevanceTiers,
   searchPlan,
   searchText,
   type SearchPlan,
@@ -349,6 +350,8 @@ const SQL = {
   config: `SELECT ${CONFIG_KEYS.map((key) => `"${key}"`).join(', ')} FROM config ORDER BY id`,
   addConfig: 'INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)',
   clear: 'DELETE FROM mods; DELETE FROM config',
+  found: `SELECT id, search @@ $2::tsquery AS exact, search @@ $3::tsquery AS named FROM mods
+    WHERE search @@ $1::tsquery`,
   known: `SELECT term, docs FROM search_terms
     WHERE term = ANY ($1::text[]) OR search_term_deletions(term) && $2::text[]`,
   completions:
@@ -446,8 +449,10 @@ export class PostgresCatalogue implements Catalogue {
     if ('broad' in found) rows = await this.broadPage(query, rank, found);
     else if ('plan' in found) {
       rows =
-        (await this.inOrder(query, rank, found.plan)) ??
-        (await this.pool.query<PgModRow>(found.query)).rows;
+        (found.inOrder ? await this.inOrder(query, rank, found.plan) : undefined) ??
+        (found.ranked === undefined
+          ? await this.byRelevance(query, rank, found.plan)
+          : (await this.pool.query<PgModRow>(found.ranked)).rows);
     } else rows = (await this.pool.query<PgModRow>(found)).rows;
     return { rank, body: pageJson(rows.map(toModRecord), origin) };
   }
@@ -490,6 +495,51 @@ export class PostgresCatalogue implements Catalogue {
       ],
     });
     return rows.length === to ? rows : undefined;
+  }
+
+  /**
+   * A search's page by relevance from every mod found, part by part as the SQLite store reads
+   * it: each mod's part is known from its words, and only the parts that hold the page are
+   * looked up in the generation (a few µs a mod), which gives their catalogue and order.
+   */
+  private async byRelevance(
+    { type, pack, from, to }: FindQuery,
+    generation: number,
+    plan: SearchPlan,
+  ): Promise<PgModRow[]> {
+    const { ids } = rankTables(generation);
+    // Unnamed, as the others that match words: a plan made for any words could scan every mod.
+    const { rows: found } = await this.pool.query<{ id: string; exact: boolean; named: boolean }>({
+      text: SQL.found,
+      values: [tsQuery(plan), tsQuery(plan.exact ?? plan), tsInName(plan)],
+    });
+    const page: PgModRow[] = [];
+    let skip = from;
+    for (const { exact, named } of relevanceTiers(plan)) {
+      if (page.length === to) break;
+      const part = found
+        .filter((row) => (exact === undefined || row.exact === exact) && row.named === named)
+        .map(({ id }) => id);
+      if (part.length === 0) continue;
+      const inCatalogue = `FROM ${ids} AS r JOIN mods AS m ON m.id = r.id
+        WHERE r.id = ANY ($1::bigint[]) AND r.type = $2 AND r.pack = $3`;
+      const { rows } = await this.pool.query<PgModRow>({
+        text: `SELECT ${prefixed('m', MOD_COLUMNS)} ${inCatalogue}
+          ORDER BY r.downloads LIMIT $4 OFFSET $5`,
+        values: [part, type, pack, to - page.length, skip],
+      });
+      page.push(...rows);
+      if (rows.length > 0 || skip === 0) skip = 0;
+      else {
+        // A part that ends before the page starts is counted, to start the next part after it.
+        const { rows: counted } = await this.pool.query<{ count: string }>({
+          text: `SELECT count(*) ${inCatalogue}`,
+          values: [part, type, pack],
+        });
+        skip -= Number(counted[0]!.count);
+      }
+    }
+    return page;
   }
 
   /** Mods by id, in the order given. */
@@ -551,7 +601,7 @@ export class PostgresCatalogue implements Catalogue {
   ): Promise<
     | QueryConfig
     | { broad: string; size: number }
-    | { query: QueryConfig; plan: SearchPlan }
+    | { plan: SearchPlan; inOrder: boolean; ranked: QueryConfig | undefined }
   > {
     const { type, pack, from, to, sort, words } = query;
     const { ranks, ids } = rankTables(generation);
@@ -593,30 +643,19 @@ export class PostgresCatalogue implements Catalogue {
     );
     const catalogueSize = Number(size.rows[0]!.size);
     if (isBroad(plan, catalogueSize)) return { broad: tsQuery(plan), size: catalogueSize };
-    const values: unknown[] = [tsQuery(plan), type, pack, from, to];
-    const param = (value: unknown) => `$${values.push(value)}::tsquery`;
-    const order =
-      sort === undefined
-        ? [
-            ...(plan.exact === undefined ? [] : [`m.search @@ ${param(tsQuery(plan.exact))} DESC`]),
-            // The name's words are weighed A: a query restricted to A matches in the name alone.
-            `m.search @@ ${param(tsInName(plan))} DESC`,
-            'r.downloads',
-          ]
-        : [`r.${sort}`];
+    const expected = ((from + to) * catalogueSize) / firstPart(plan, sort);
+    const inOrder = (sort === undefined || sort === 'downloads') && expected <= IN_ORDER_EXPECTED;
+    if (sort === undefined) return { plan, inOrder, ranked: undefined };
     // The generation's positions are unique within its catalogues: no ties to break.
     const ranked = {
       text: `
         SELECT ${prefixed('m', MOD_COLUMNS)} FROM mods AS m JOIN ${ids} AS r ON r.id = m.id
         WHERE m.search @@ $1::tsquery AND r.type = $2 AND r.pack = $3
-        ORDER BY ${order.join(', ')}
+        ORDER BY r.${sort}
         LIMIT $5 OFFSET $4`,
-      values,
+      values: [tsQuery(plan), type, pack, from, to],
     };
-    const expected = ((from + to) * catalogueSize) / firstPart(plan, sort);
-    return (sort === undefined || sort === 'downloads') && expected <= IN_ORDER_EXPECTED
-      ? { query: ranked, plan }
-      : ranked;
+    return inOrder ? { plan, inOrder, ranked } : ranked;
   }
 
   /** Raised at each call of the change listener, which this starts on first use. */
