@@ -7,13 +7,7 @@ import {
   type QueryResult,
   type QueryResultRow,
 } from 'pg';
-import {
-  CONFIG_KEYS,
-  MOD_KEYS,
-  type ConfigJson,
-  type DiscoverySort,
-  type ModKey,
-} from 'velmora-protocol';
+import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-protocol';
 
 import { ACCOUNTS_PG_MIGRATION, DAILY_COUNTS_PG_MIGRATION } from './accounts_schema.ts';
 import {
@@ -46,7 +40,9 @@ import {
   deletionKeys,
   isBroad,
   knownOf,
+  readsInOrder,
   relevanceTiers,
+  IN_ORDER_EXPECTED,
   searchPlan,
   searchText,
   type SearchPlan,
@@ -72,12 +68,6 @@ const DEFAULT_POOL_SIZE = 10;
 /** The first slice of the ranking's order a broad search tries, and the largest. */
 const BROAD_FIRST_SLICE = 200;
 const BROAD_LARGEST_SLICE = 100_000;
-/**
- * A search whose page is expected within this many mods of the order by downloads reads the
- * order's words up to its page, and gives up at twice as many: each mod found would otherwise
- * be a page of the mods table read, some 3 µs apiece.
- */
-const IN_ORDER_EXPECTED = 10_000;
 const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 const DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS = 10_000;
 const DEFAULT_RECONNECT_DELAY_MS = 1_000;
@@ -483,16 +473,7 @@ export class PostgresCatalogue implements Catalogue {
           AND m.search @@ $5::tsquery AND m.search @@ $6::tsquery
         ORDER BY w.pos
         LIMIT $8 OFFSET $7`,
-      values: [
-        type,
-        pack,
-        2 * IN_ORDER_EXPECTED,
-        all,
-        noTypo,
-        inName,
-        from,
-        to,
-      ],
+      values: [type, pack, 2 * IN_ORDER_EXPECTED, all, noTypo, inName, from, to],
     });
     return rows.length === to ? rows : undefined;
   }
@@ -643,8 +624,11 @@ export class PostgresCatalogue implements Catalogue {
     );
     const catalogueSize = Number(size.rows[0]!.size);
     if (isBroad(plan, catalogueSize)) return { broad: tsQuery(plan), size: catalogueSize };
-    const expected = ((from + to) * catalogueSize) / firstPart(plan, sort);
-    const inOrder = (sort === undefined || sort === 'downloads') && expected <= IN_ORDER_EXPECTED;
+    // The generation's words are in the order by downloads alone. Each mod found and ranked is
+    // a page of the mods table read, some 3 µs apiece.
+    const inOrder =
+      (sort === undefined || sort === 'downloads') &&
+      readsInOrder(plan, sort, from + to, catalogueSize);
     if (sort === undefined) return { plan, inOrder, ranked: undefined };
     // The generation's positions are unique within its catalogues: no ties to break.
     const ranked = {
@@ -887,15 +871,6 @@ function prefixed(alias: string, columns: string): string {
 function tsGroup(terms: readonly SearchTerm[], weight = ''): string {
   const label = (prefix: boolean) => (prefix || weight ? `:${prefix ? '*' : ''}${weight}` : '');
   return `(${terms.map(({ term, prefix }) => `'${term}'${label(prefix)}`).join(' | ')})`;
-}
-
-/**
- * The plan whose mods fill the first part of a search's order: with no sort, those found with
- * no typo. Its count is the most it may hold: 0 or none known (Infinity) reads no order.
- */
-function firstPart(plan: SearchPlan, sort: DiscoverySort | undefined): number {
-  const { matches } = sort === undefined ? (plan.exact ?? plan) : plan;
-  return Number.isFinite(matches) ? matches : 0;
 }
 
 /** The tsquery of a search's mods with every word in the name: the name's words are weighed A. */

@@ -6,6 +6,8 @@
 // against that table: every word must match, the last as a prefix, and a word of 5 letters or
 // more also matches the known words one typo away.
 
+import type { DiscoverySort } from 'velmora-protocol';
+
 /** A word of this many letters or more is matched with one typo forgiven. */
 export const MIN_TYPO_LETTERS = 5;
 
@@ -181,6 +183,29 @@ const BROAD_MATCHES = 1_000;
 /** Whether a search is broad, in a catalogue of so many mods. */
 export function isBroad(plan: SearchPlan, catalogueSize: number): boolean {
   return plan.matches >= Math.max(BROAD_MATCHES, BROAD_SHARE * catalogueSize);
+}
+
+/**
+ * A search whose page is expected within this many mods of the ranking's order (by the most
+ * mods the first part of its order may hold) reads that order up to its page, each mod tried
+ * against the search, and gives up at twice as many: ranking it would look up every mod found.
+ */
+export const IN_ORDER_EXPECTED = 10_000;
+
+/**
+ * Whether a search's page, which ends at `end`, is expected within IN_ORDER_EXPECTED mods of
+ * its sort's order (downloads' with no sort), in a catalogue of so many mods. With no sort, the
+ * first part is of the mods found with no typo; a part counted as matching none or any number
+ * (search.ts's matches) reads no order.
+ */
+export function readsInOrder(
+  plan: SearchPlan,
+  sort: DiscoverySort | undefined,
+  end: number,
+  catalogueSize: number,
+): boolean {
+  const { matches } = sort === undefined ? (plan.exact ?? plan) : plan;
+  return Number.isFinite(matches) && (end * catalogueSize) / matches <= IN_ORDER_EXPECTED;
 }
 
 /** Whether two words are one edit apart (optimal string alignment distance 1), in code points. */
