@@ -39,6 +39,7 @@ import {
   completionRange,
   deletionKeys,
   isBroad,
+  expectedEnd,
   knownOf,
   readsInOrder,
   relevanceTiers,
@@ -68,6 +69,8 @@ const DEFAULT_POOL_SIZE = 10;
 /** The first slice of the ranking's order a broad search tries, and the largest. */
 const BROAD_FIRST_SLICE = 200;
 const BROAD_LARGEST_SLICE = 100_000;
+/** The first slice of the order by downloads a search that reads its words tries, at least. */
+const IN_ORDER_FIRST_SLICE = 200;
 const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 const DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS = 10_000;
 const DEFAULT_RECONNECT_DELAY_MS = 1_000;
@@ -390,6 +393,10 @@ export class PostgresCatalogue implements Catalogue {
     // An idle connection that breaks (the server restarted) is dropped by the pool and the next
     // query opens another; unhandled, its error would end the process.
     pool.on('error', () => undefined);
+    // A search's statements run for a few ms: JIT compiling, on by default, costs 10 to 50 ms
+    // each time the planner expects many rows, as it may for words it takes for independent.
+    // Queued before the connection's first query.
+    pool.on('connect', (client) => void client.query('SET jit = off').catch(() => undefined));
     try {
       await transaction(pool, SCHEMA_LOCK, (client) =>
         migrate(client, options.schemaVersion ?? MIGRATIONS.length),
@@ -439,7 +446,7 @@ export class PostgresCatalogue implements Catalogue {
     if ('broad' in found) rows = await this.broadPage(query, rank, found);
     else if ('plan' in found) {
       rows =
-        (found.inOrder ? await this.inOrder(query, rank, found.plan) : undefined) ??
+        (found.inOrder ? await this.inOrder(query, rank, found.plan, found.size) : undefined) ??
         (found.ranked === undefined
           ? await this.byRelevance(query, rank, found.plan)
           : (await this.pool.query<PgModRow>(found.ranked)).rows);
@@ -452,30 +459,43 @@ export class PostgresCatalogue implements Catalogue {
    * when the first part of its order does not hold the page within the first
    * 2 * IN_ORDER_EXPECTED mods there: the page is then that part's alone, which comes before the
    * others. Each mod of the order that held the words when the generation was made is tried
-   * against its words now, which also say its part, and the index range ends at the page's
-   * last mod: no more of the order is read than the page needs.
+   * against its words now, which also say its part, a slice of the order at a time, each twice
+   * the last, the first twice as far as the page is expected: the planner, which takes words
+   * for independent and so expects a handful of mods, may read a slice whole rather than stop
+   * at the page.
    */
   private async inOrder(
     { type, pack, from, to, sort }: FindQuery,
     generation: number,
     plan: SearchPlan,
+    size: number,
   ): Promise<PgModRow[] | undefined> {
     const { words } = rankTables(generation);
     const all = tsQuery(plan);
     // With no sort, the first part is of the mods found with no typo and every word in the name.
     const [noTypo, inName] =
       sort === undefined ? [tsQuery(plan.exact ?? plan), tsInName(plan)] : [all, all];
-    const { rows } = await this.pool.query<PgModRow>({
-      text: `SELECT ${prefixed('m', MOD_COLUMNS)}
-        FROM ${words} AS w JOIN mods AS m ON m.id = w.id
-        WHERE w.type = $1 AND w.pack = $2 AND w.pos < $3::bigint
-          AND w.search @@ $4::tsquery AND m.search @@ $4::tsquery
-          AND m.search @@ $5::tsquery AND m.search @@ $6::tsquery
-        ORDER BY w.pos
-        LIMIT $8 OFFSET $7`,
-      values: [type, pack, 2 * IN_ORDER_EXPECTED, all, noTypo, inName, from, to],
-    });
-    return rows.length === to ? rows : undefined;
+    const end = from + to;
+    const page: PgModRow[] = [];
+    let start = 0;
+    let slice = Math.max(IN_ORDER_FIRST_SLICE, Math.ceil(2 * expectedEnd(plan, sort, end, size)));
+    while (page.length < end && start < Math.min(size, 2 * IN_ORDER_EXPECTED)) {
+      const { rows } = await this.pool.query<PgModRow>({
+        text: `SELECT ${prefixed('m', MOD_COLUMNS)}
+          FROM ${words} AS w JOIN mods AS m ON m.id = w.id
+          WHERE w.type = $1 AND w.pack = $2
+            AND w.pos >= $3::bigint AND w.pos < $3::bigint + $4::bigint
+            AND w.search @@ $5::tsquery AND m.search @@ $5::tsquery
+            AND m.search @@ $6::tsquery AND m.search @@ $7::tsquery
+          ORDER BY w.pos
+          LIMIT $8`,
+        values: [type, pack, start, slice, all, noTypo, inName, end - page.length],
+      });
+      page.push(...rows);
+      start += slice;
+      slice *= 2;
+    }
+    return page.length === end ? page.slice(from) : undefined;
   }
 
   /**
@@ -582,7 +602,7 @@ export class PostgresCatalogue implements Catalogue {
   ): Promise<
     | QueryConfig
     | { broad: string; size: number }
-    | { plan: SearchPlan; inOrder: boolean; ranked: QueryConfig | undefined }
+    | { plan: SearchPlan; inOrder: boolean; ranked: QueryConfig | undefined; size: number }
   > {
     const { type, pack, from, to, sort, words } = query;
     const { ranks, ids } = rankTables(generation);
@@ -629,7 +649,7 @@ export class PostgresCatalogue implements Catalogue {
     const inOrder =
       (sort === undefined || sort === 'downloads') &&
       readsInOrder(plan, sort, from + to, catalogueSize);
-    if (sort === undefined) return { plan, inOrder, ranked: undefined };
+    if (sort === undefined) return { plan, inOrder, ranked: undefined, size: catalogueSize };
     // The generation's positions are unique within its catalogues: no ties to break.
     const ranked = {
       text: `
@@ -639,7 +659,7 @@ export class PostgresCatalogue implements Catalogue {
         LIMIT $5 OFFSET $4`,
       values: [tsQuery(plan), type, pack, from, to],
     };
-    return inOrder ? { plan, inOrder, ranked } : ranked;
+    return inOrder ? { plan, inOrder, ranked, size: catalogueSize } : ranked;
   }
 
   /** Raised at each call of the change listener, which this starts on first use. */

@@ -193,19 +193,29 @@ export function isBroad(plan: SearchPlan, catalogueSize: number): boolean {
 export const IN_ORDER_EXPECTED = 10_000;
 
 /**
- * Whether a search's page, which ends at `end`, is expected within IN_ORDER_EXPECTED mods of
- * its sort's order (downloads' with no sort), in a catalogue of so many mods. With no sort, the
- * first part is of the mods found with no typo; a part counted as matching none or any number
- * (search.ts's matches) reads no order.
+ * Where a search's page, which ends at `end`, is expected in its sort's order (downloads' with
+ * no sort), in a catalogue of so many mods, by the most mods the first part of its order may
+ * hold: with no sort, those found with no typo. Infinity for a part counted as matching none or
+ * any number (SearchPlan's matches).
  */
+export function expectedEnd(
+  plan: SearchPlan,
+  sort: DiscoverySort | undefined,
+  end: number,
+  catalogueSize: number,
+): number {
+  const { matches } = sort === undefined ? (plan.exact ?? plan) : plan;
+  return Number.isFinite(matches) && matches > 0 ? (end * catalogueSize) / matches : Infinity;
+}
+
+/** Whether a search reads its order up to its page (IN_ORDER_EXPECTED). */
 export function readsInOrder(
   plan: SearchPlan,
   sort: DiscoverySort | undefined,
   end: number,
   catalogueSize: number,
 ): boolean {
-  const { matches } = sort === undefined ? (plan.exact ?? plan) : plan;
-  return Number.isFinite(matches) && (end * catalogueSize) / matches <= IN_ORDER_EXPECTED;
+  return expectedEnd(plan, sort, end, catalogueSize) <= IN_ORDER_EXPECTED;
 }
 
 /** Whether two words are one edit apart (optimal string alignment distance 1), in code points. */
