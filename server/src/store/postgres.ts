@@ -382,7 +382,11 @@ export class PostgresCatalogue implements Catalogue {
 
   /** Connects and brings the database's schema up to date; several instances may open at once. */
   static async open(options: PostgresCatalogueOptions): Promise<PostgresCatalogue> {
-    const config: ClientConfig = {
+    // pg sends `options` as the connection starts (its types leave it out). A search's
+    // statements run for a few ms: JIT compiling, on by default, costs 10 to 50 ms each time the
+    // planner expects many rows, as it may for words it takes for independent.
+    const config: ClientConfig & { readonly options: string } = {
+      options: '-c jit=off',
       connectionString: options.connectionString,
       statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
       idle_in_transaction_session_timeout:
@@ -393,10 +397,6 @@ export class PostgresCatalogue implements Catalogue {
     // An idle connection that breaks (the server restarted) is dropped by the pool and the next
     // query opens another; unhandled, its error would end the process.
     pool.on('error', () => undefined);
-    // A search's statements run for a few ms: JIT compiling, on by default, costs 10 to 50 ms
-    // each time the planner expects many rows, as it may for words it takes for independent.
-    // Queued before the connection's first query.
-    pool.on('connect', (client) => void client.query('SET jit = off').catch(() => undefined));
     try {
       await transaction(pool, SCHEMA_LOCK, (client) =>
         migrate(client, options.schemaVersion ?? MIGRATIONS.length),
