@@ -1005,7 +1005,10 @@ test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async 
   }
 });
 
-/** The mods of a catalogue before search, as that schema (each store's last but two) kept them. */
+/**
+ * The mods of a catalogue before search, as that schema (SQLite's last but two, PostgreSQL's last
+ * but three) kept them.
+ */
 const OLD_ROWS = `INSERT INTO mods (id, type, pack, ord, name, description, seen, download_count)
   VALUES (1, 'bus', '0', 0, 'Scania Lama', 'Bis tua', 5, 1), (2, 'bus', '0', 1, 'Volvo', NULL, 9, 2)`;
 
@@ -1031,7 +1034,7 @@ test('a catalogue from before search is searched and sorted once migrated', asyn
       async () => {
         const connectionString = await postgresDatabase();
         await (
-          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 2 })
+          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 3 })
         ).close();
         const client = await connect(t, connectionString);
         await client.query(OLD_ROWS);
@@ -1053,13 +1056,16 @@ test('a catalogue from before search is searched and sorted once migrated', asyn
   }
 });
 
-/** A ranking generation as the schema before the last made it: its table by mod held no catalogue. */
+/**
+ * A ranking generation as the schema before the migration that drops them (SQLite's last,
+ * PostgreSQL's last but one) made it: its table by mod held no catalogue.
+ */
 const OLD_GENERATION = `
   INSERT INTO rank_generations (generation, started_at, made_at, catalogue) VALUES (1, 0, 0, 0);
   CREATE TABLE ranks_1 (sort INTEGER, type TEXT, pack TEXT, pos INTEGER, id INTEGER);
   CREATE TABLE rank_ids_1 (id INTEGER, downloads INTEGER, views INTEGER, newest INTEGER);`;
 
-test('a generation made before the last migration goes, and a new one is made', async (t) => {
+test('a generation made before the migration that drops it goes, and a new one is made', async (t) => {
   const kinds: [string, () => Promise<Catalogue>][] = [
     [
       'SQLite',
@@ -1080,7 +1086,7 @@ test('a generation made before the last migration goes, and a new one is made', 
       async () => {
         const connectionString = await postgresDatabase();
         await (
-          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 1 })
+          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 2 })
         ).close();
         const client = await connect(t, connectionString);
         await client.query(OLD_GENERATION);

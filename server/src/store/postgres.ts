@@ -7,13 +7,7 @@ import {
   type QueryResult,
   type QueryResultRow,
 } from 'pg';
-import {
-  CONFIG_KEYS,
-  MOD_KEYS,
-  type ConfigJson,
-  type DiscoverySort,
-  type ModKey,
-} from 'velmora-protocol';
+import { CONFIG_KEYS, MOD_KEYS, type ConfigJson, type ModKey } from 'velmora-protocol';
 
 import { ACCOUNTS_PG_MIGRATION, DAILY_COUNTS_PG_MIGRATION } from './accounts_schema.ts';
 import {
@@ -43,11 +37,15 @@ import {
 import {
   MAX_COMPLETIONS,
   completionRange,
+  deletionKeys,
   isBroad,
+  expectedEnd,
+  knownOf,
+  readsInOrder,
   relevanceTiers,
+  IN_ORDER_EXPECTED,
   searchPlan,
   searchText,
-  wordsToLookUp,
   type SearchPlan,
   type SearchTerm,
 } from './search.ts';
@@ -71,12 +69,7 @@ const DEFAULT_POOL_SIZE = 10;
 /** The first slice of the ranking's order a broad search tries, and the largest. */
 const BROAD_FIRST_SLICE = 200;
 const BROAD_LARGEST_SLICE = 100_000;
-/**
- * A search whose page is expected within this many mods of the order by downloads reads the
- * order's words, a slice at a time (each twice the last), and stops at twice as many: each mod
- * found would otherwise be a page of the mods table read, some 3 µs apiece.
- */
-const IN_ORDER_EXPECTED = 10_000;
+/** The first slice of the order by downloads a search that reads its words tries, at least. */
 const IN_ORDER_FIRST_SLICE = 200;
 const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 const DEFAULT_IDLE_IN_TRANSACTION_TIMEOUT_MS = 10_000;
@@ -219,6 +212,19 @@ async function dropRankGenerations(client: PoolClient): Promise<void> {
 }
 
 /**
+ * Each known word's deletions (the word with one letter left out, by code point, as search.ts's
+ * deletionKeys makes them), indexed: the words one typo from a query's are found by a few keys
+ * rather than by looking up each of the thousand words one edit away.
+ */
+const SEARCH_DELETIONS_MIGRATION = `
+  CREATE FUNCTION search_term_deletions(term text) RETURNS text[]
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT array(SELECT left(term, i - 1) || substr(term, i + 1)
+                       FROM generate_series(1, length(term)) AS i) $$;
+  CREATE INDEX search_terms_by_deletion ON search_terms USING gin (search_term_deletions(term));
+`;
+
+/**
  * Schema changes in order; entry i takes a database from version i to i + 1, as recorded in
  * schema_version. Append only: a database in the field has run every entry before its own.
  */
@@ -277,6 +283,7 @@ const MIGRATIONS: readonly (string | ((client: PoolClient) => Promise<void>))[] 
   DAILY_COUNTS_PG_MIGRATION,
   searchMigration,
   dropRankGenerations,
+  SEARCH_DELETIONS_MIGRATION,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -336,7 +343,10 @@ const SQL = {
   config: `SELECT ${CONFIG_KEYS.map((key) => `"${key}"`).join(', ')} FROM config ORDER BY id`,
   addConfig: 'INSERT INTO config (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM config)',
   clear: 'DELETE FROM mods; DELETE FROM config',
-  known: 'SELECT term, docs FROM search_terms WHERE term = ANY ($1::text[])',
+  found: `SELECT id, search @@ $2::tsquery AS exact, search @@ $3::tsquery AS named FROM mods
+    WHERE search @@ $1::tsquery`,
+  known: `SELECT term, docs FROM search_terms
+    WHERE term = ANY ($1::text[]) OR search_term_deletions(term) && $2::text[]`,
   completions:
     'SELECT term, docs FROM search_terms WHERE term >= $1 AND term < $2 ORDER BY term LIMIT $3',
 } as const;
@@ -372,7 +382,11 @@ export class PostgresCatalogue implements Catalogue {
 
   /** Connects and brings the database's schema up to date; several instances may open at once. */
   static async open(options: PostgresCatalogueOptions): Promise<PostgresCatalogue> {
-    const config: ClientConfig = {
+    // pg sends `options` as the connection starts (its types leave it out). A search's
+    // statements run for a few ms: JIT compiling, on by default, costs 10 to 50 ms each time the
+    // planner expects many rows, as it may for words it takes for independent.
+    const config: ClientConfig & { readonly options: string } = {
+      options: '-c jit=off',
       connectionString: options.connectionString,
       statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
       idle_in_transaction_session_timeout:
@@ -432,18 +446,23 @@ export class PostgresCatalogue implements Catalogue {
     if ('broad' in found) rows = await this.broadPage(query, rank, found);
     else if ('plan' in found) {
       rows =
-        (await this.inOrder(query, rank, found.plan, found.size)) ??
-        (await this.pool.query<PgModRow>(found.query)).rows;
+        (found.inOrder ? await this.inOrder(query, rank, found.plan, found.size) : undefined) ??
+        (found.ranked === undefined
+          ? await this.byRelevance(query, rank, found.plan)
+          : (await this.pool.query<PgModRow>(found.ranked)).rows);
     } else rows = (await this.pool.query<PgModRow>(found)).rows;
     return { rank, body: pageJson(rows.map(toModRecord), origin) };
   }
 
   /**
    * A search's page read in the order by downloads from the generation's words, or undefined
-   * when it is not found in the first 2 * IN_ORDER_EXPECTED mods there: slices of the order,
-   * each twice the last, each mod of which that held the words when the generation was made is
-   * tried against its words now, which also say its part of the relevance order. The page is
-   * known once the first part holds it, or the order has ended.
+   * when the first part of its order does not hold the page within the first
+   * 2 * IN_ORDER_EXPECTED mods there: the page is then that part's alone, which comes before the
+   * others. Each mod of the order that held the words when the generation was made is tried
+   * against its words now, which also say its part, a slice of the order at a time, each twice
+   * the last, the first twice as far as the page is expected: the planner, which takes words
+   * for independent and so expects a handful of mods, may read a slice whole rather than stop
+   * at the page.
    */
   private async inOrder(
     { type, pack, from, to, sort }: FindQuery,
@@ -452,43 +471,76 @@ export class PostgresCatalogue implements Catalogue {
     size: number,
   ): Promise<PgModRow[] | undefined> {
     const { words } = rankTables(generation);
-    const tiers = sort === undefined ? relevanceTiers(plan) : [{ exact: undefined, named: false }];
     const all = tsQuery(plan);
-    const noTypo = tsQuery(plan.exact ?? plan);
-    const inName = plan.groups.map((terms) => tsGroup(terms, 'A')).join(' & ');
-    const found: { row: PgModRow; tier: number; at: number }[] = [];
-    let first = 0;
+    // With no sort, the first part is of the mods found with no typo and every word in the name.
+    const [noTypo, inName] =
+      sort === undefined ? [tsQuery(plan.exact ?? plan), tsInName(plan)] : [all, all];
+    const end = from + to;
+    const page: PgModRow[] = [];
     let start = 0;
-    let slice = Math.max(
-      IN_ORDER_FIRST_SLICE,
-      // Twice the slice the page is expected in: most pages are then read in one.
-      Math.ceil((2 * (from + to) * size) / firstPart(plan, sort)),
-    );
-    while (first < from + to && start < size) {
-      if (start >= 2 * IN_ORDER_EXPECTED) return undefined;
-      const { rows } = await this.pool.query<PgModRow & { exact: boolean; named: boolean }>({
-        text: `SELECT ${prefixed('m', MOD_COLUMNS)},
-            m.search @@ $6::tsquery AS exact, m.search @@ $7::tsquery AS named
+    let slice = Math.max(IN_ORDER_FIRST_SLICE, Math.ceil(2 * expectedEnd(plan, sort, end, size)));
+    while (page.length < end && start < Math.min(size, 2 * IN_ORDER_EXPECTED)) {
+      const { rows } = await this.pool.query<PgModRow>({
+        text: `SELECT ${prefixed('m', MOD_COLUMNS)}
           FROM ${words} AS w JOIN mods AS m ON m.id = w.id
-          WHERE w.type = $1 AND w.pack = $2 AND w.pos >= $3::bigint AND w.pos < $3::bigint + $4::bigint
+          WHERE w.type = $1 AND w.pack = $2
+            AND w.pos >= $3::bigint AND w.pos < $3::bigint + $4::bigint
             AND w.search @@ $5::tsquery AND m.search @@ $5::tsquery
-          ORDER BY w.pos`,
-        values: [type, pack, start, slice, all, noTypo, inName],
+            AND m.search @@ $6::tsquery AND m.search @@ $7::tsquery
+          ORDER BY w.pos
+          LIMIT $8`,
+        values: [type, pack, start, slice, all, noTypo, inName, end - page.length],
       });
-      for (const { exact: withoutTypo, named: inTheName, ...row } of rows) {
-        const tier = tiers.findIndex(
-          ({ exact, named }) =>
-            (exact === undefined || exact === withoutTypo) &&
-            (sort !== undefined || named === inTheName),
-        );
-        if (tier === 0) first++;
-        found.push({ row, tier, at: found.length });
-      }
+      page.push(...rows);
       start += slice;
       slice *= 2;
     }
-    found.sort((a, b) => a.tier - b.tier || a.at - b.at);
-    return found.slice(from, from + to).map(({ row }) => row);
+    return page.length === end ? page.slice(from) : undefined;
+  }
+
+  /**
+   * A search's page by relevance from every mod found, part by part as the SQLite store reads
+   * it: each mod's part is known from its words, and only the parts that hold the page are
+   * looked up in the generation (a few µs a mod), which gives their catalogue and order.
+   */
+  private async byRelevance(
+    { type, pack, from, to }: FindQuery,
+    generation: number,
+    plan: SearchPlan,
+  ): Promise<PgModRow[]> {
+    const { ids } = rankTables(generation);
+    // Unnamed, as the others that match words: a plan made for any words could scan every mod.
+    const { rows: found } = await this.pool.query<{ id: string; exact: boolean; named: boolean }>({
+      text: SQL.found,
+      values: [tsQuery(plan), tsQuery(plan.exact ?? plan), tsInName(plan)],
+    });
+    const page: PgModRow[] = [];
+    let skip = from;
+    for (const { exact, named } of relevanceTiers(plan)) {
+      if (page.length === to) break;
+      const part = found
+        .filter((row) => (exact === undefined || row.exact === exact) && row.named === named)
+        .map(({ id }) => id);
+      if (part.length === 0) continue;
+      const inCatalogue = `FROM ${ids} AS r JOIN mods AS m ON m.id = r.id
+        WHERE r.id = ANY ($1::bigint[]) AND r.type = $2 AND r.pack = $3`;
+      const { rows } = await this.pool.query<PgModRow>({
+        text: `SELECT ${prefixed('m', MOD_COLUMNS)} ${inCatalogue}
+          ORDER BY r.downloads LIMIT $4 OFFSET $5`,
+        values: [part, type, pack, to - page.length, skip],
+      });
+      page.push(...rows);
+      if (rows.length > 0 || skip === 0) skip = 0;
+      else {
+        // A part that ends before the page starts is counted, to start the next part after it.
+        const { rows: counted } = await this.pool.query<{ count: string }>({
+          text: `SELECT count(*) ${inCatalogue}`,
+          values: [part, type, pack],
+        });
+        skip -= Number(counted[0]!.count);
+      }
+    }
+    return page;
   }
 
   /** Mods by id, in the order given. */
@@ -550,7 +602,7 @@ export class PostgresCatalogue implements Catalogue {
   ): Promise<
     | QueryConfig
     | { broad: string; size: number }
-    | { query: QueryConfig; plan: SearchPlan; size: number }
+    | { plan: SearchPlan; inOrder: boolean; ranked: QueryConfig | undefined; size: number }
   > {
     const { type, pack, from, to, sort, words } = query;
     const { ranks, ids } = rankTables(generation);
@@ -565,11 +617,12 @@ export class PostgresCatalogue implements Catalogue {
         values: [RANKED_SORTS.indexOf(sort), type, pack, from, to],
       };
     }
+    const keys = deletionKeys(words);
     const [known, completions, size] = await Promise.all([
       this.pool.query<{ term: string; docs: string }>({
         name: 'velmora-known',
         text: SQL.known,
-        values: [wordsToLookUp(words)],
+        values: [keys.words, keys.deletions],
       }),
       this.pool.query<{ term: string; docs: string }>({
         name: 'velmora-completions',
@@ -584,33 +637,29 @@ export class PostgresCatalogue implements Catalogue {
     ]);
     const knownWords = (rows: { term: string; docs: string }[]) =>
       rows.map((row) => ({ term: row.term, docs: Number(row.docs) }));
-    const plan = searchPlan(words, knownWords(known.rows), knownWords(completions.rows));
+    const plan = searchPlan(
+      words,
+      knownOf(words, knownWords(known.rows)),
+      knownWords(completions.rows),
+    );
     const catalogueSize = Number(size.rows[0]!.size);
     if (isBroad(plan, catalogueSize)) return { broad: tsQuery(plan), size: catalogueSize };
-    const values: unknown[] = [tsQuery(plan), type, pack, from, to];
-    const param = (value: unknown) => `$${values.push(value)}::tsquery`;
-    const order =
-      sort === undefined
-        ? [
-            ...(plan.exact === undefined ? [] : [`m.search @@ ${param(tsQuery(plan.exact))} DESC`]),
-            // The name's words are weighed A: a query restricted to A matches in the name alone.
-            `m.search @@ ${param(plan.groups.map((terms) => tsGroup(terms, 'A')).join(' & '))} DESC`,
-            'r.downloads',
-          ]
-        : [`r.${sort}`];
+    // The generation's words are in the order by downloads alone. Each mod found and ranked is
+    // a page of the mods table read, some 3 µs apiece.
+    const inOrder =
+      (sort === undefined || sort === 'downloads') &&
+      readsInOrder(plan, sort, from + to, catalogueSize);
+    if (sort === undefined) return { plan, inOrder, ranked: undefined, size: catalogueSize };
     // The generation's positions are unique within its catalogues: no ties to break.
     const ranked = {
       text: `
         SELECT ${prefixed('m', MOD_COLUMNS)} FROM mods AS m JOIN ${ids} AS r ON r.id = m.id
         WHERE m.search @@ $1::tsquery AND r.type = $2 AND r.pack = $3
-        ORDER BY ${order.join(', ')}
+        ORDER BY r.${sort}
         LIMIT $5 OFFSET $4`,
-      values,
+      values: [tsQuery(plan), type, pack, from, to],
     };
-    const expected = ((from + to) * catalogueSize) / firstPart(plan, sort);
-    return (sort === undefined || sort === 'downloads') && expected <= IN_ORDER_EXPECTED
-      ? { query: ranked, plan, size: catalogueSize }
-      : ranked;
+    return inOrder ? { plan, inOrder, ranked, size: catalogueSize } : ranked;
   }
 
   /** Raised at each call of the change listener, which this starts on first use. */
@@ -844,13 +893,9 @@ function tsGroup(terms: readonly SearchTerm[], weight = ''): string {
   return `(${terms.map(({ term, prefix }) => `'${term}'${label(prefix)}`).join(' | ')})`;
 }
 
-/**
- * The plan whose mods fill the first part of a search's order: with no sort, those found with
- * no typo. Its count is the most it may hold: 0 or none known (Infinity) reads no order.
- */
-function firstPart(plan: SearchPlan, sort: DiscoverySort | undefined): number {
-  const { matches } = sort === undefined ? (plan.exact ?? plan) : plan;
-  return Number.isFinite(matches) ? matches : 0;
+/** The tsquery of a search's mods with every word in the name: the name's words are weighed A. */
+function tsInName({ groups }: SearchPlan): string {
+  return groups.map((terms) => tsGroup(terms, 'A')).join(' & ');
 }
 
 /** A search's tsquery: every group. */

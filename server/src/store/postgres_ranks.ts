@@ -105,9 +105,11 @@ export class PgRanks implements RankBackend {
     try {
       await client.query('BEGIN');
       await client.query(`SET LOCAL statement_timeout = '${BUILD_STATEMENT_TIMEOUT}'`);
+      // The words without their places and weights (strip): a search reads them only to try its
+      // words, and they are a third of the snapshot's and the words table's bytes less.
       await client.query(`
         CREATE TEMPORARY TABLE rank_snapshot ON COMMIT DROP AS
-          SELECT id, type, pack, search, ${positions.join(', ')} FROM mods;
+          SELECT id, type, pack, strip(search) AS search, ${positions.join(', ')} FROM mods;
         INSERT INTO ${ids}
           SELECT id, type, pack, ${RANKED_SORTS.join(', ')} FROM rank_snapshot;
         INSERT INTO ${ranks}

@@ -6,6 +6,8 @@
 // against that table: every word must match, the last as a prefix, and a word of 5 letters or
 // more also matches the known words one typo away.
 
+import type { DiscoverySort } from 'velmora-protocol';
+
 /** A word of this many letters or more is matched with one typo forgiven. */
 export const MIN_TYPO_LETTERS = 5;
 
@@ -78,6 +80,33 @@ export function wordsToLookUp(words: readonly string[]): string[] {
     for (const variant of oneEditAway(word)) candidates.add(variant);
   }
   return [...candidates];
+}
+
+/**
+ * The keys that find the known words of wordsToLookUp in an index of each known word's
+ * deletions (the word with one letter left out), trying a few keys where wordsToLookUp lists
+ * some thousand: a known word is one edit from a query word only when it is one of the query
+ * word's deletions (`words`), or it has a deletion that is the query word or one of its
+ * deletions (`deletions`). Those keys find more words than wordsToLookUp lists (a letter put in
+ * from outside its alphabet): knownOf keeps those it lists.
+ */
+export function deletionKeys(words: readonly string[]): { words: string[]; deletions: string[] } {
+  const long = words.filter((word) => [...word].length >= MIN_TYPO_LETTERS);
+  const deletions = [
+    ...new Set(
+      long.flatMap((word) => {
+        const letters = [...word];
+        return [word, ...letters.map((_, i) => letters.toSpliced(i, 1).join(''))];
+      }),
+    ),
+  ];
+  return { words: [...new Set([...words, ...deletions])], deletions };
+}
+
+/** The known words among those a store found by deletionKeys that wordsToLookUp lists. */
+export function knownOf(words: readonly string[], found: readonly KnownWord[]): KnownWord[] {
+  const listed = new Set(wordsToLookUp(words));
+  return found.filter(({ term }) => listed.has(term));
 }
 
 /**
@@ -154,6 +183,39 @@ const BROAD_MATCHES = 1_000;
 /** Whether a search is broad, in a catalogue of so many mods. */
 export function isBroad(plan: SearchPlan, catalogueSize: number): boolean {
   return plan.matches >= Math.max(BROAD_MATCHES, BROAD_SHARE * catalogueSize);
+}
+
+/**
+ * A search whose page is expected within this many mods of the ranking's order (by the most
+ * mods the first part of its order may hold) reads that order up to its page, each mod tried
+ * against the search, and gives up at twice as many: ranking it would look up every mod found.
+ */
+export const IN_ORDER_EXPECTED = 10_000;
+
+/**
+ * Where a search's page, which ends at `end`, is expected in its sort's order (downloads' with
+ * no sort), in a catalogue of so many mods, by the most mods the first part of its order may
+ * hold: with no sort, those found with no typo. Infinity for a part counted as matching none or
+ * any number (SearchPlan's matches).
+ */
+export function expectedEnd(
+  plan: SearchPlan,
+  sort: DiscoverySort | undefined,
+  end: number,
+  catalogueSize: number,
+): number {
+  const { matches } = sort === undefined ? (plan.exact ?? plan) : plan;
+  return Number.isFinite(matches) && matches > 0 ? (end * catalogueSize) / matches : Infinity;
+}
+
+/** Whether a search reads its order up to its page (IN_ORDER_EXPECTED). */
+export function readsInOrder(
+  plan: SearchPlan,
+  sort: DiscoverySort | undefined,
+  end: number,
+  catalogueSize: number,
+): boolean {
+  return expectedEnd(plan, sort, end, catalogueSize) <= IN_ORDER_EXPECTED;
 }
 
 /** Whether two words are one edit apart (optimal string alignment distance 1), in code points. */

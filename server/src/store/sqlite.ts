@@ -32,7 +32,9 @@ import {
 import {
   MAX_COMPLETIONS,
   completionRange,
+  IN_ORDER_EXPECTED,
   isBroad,
+  readsInOrder,
   relevanceTiers,
   searchPlan,
   wordsToLookUp,
@@ -151,6 +153,11 @@ interface GenerationStatements {
   readonly sorted: Database.Statement<FindParams, Buffer>;
   /** A broad search's page: the ranking's order, each mod tried against the search. */
   readonly broad: Database.Statement<FindParams, Buffer>;
+  /**
+   * A search's page in the ranking's order, each mod tried against the search up to the page:
+   * no more than IN_ORDER_EXPECTED * 2 mods of the order.
+   */
+  readonly inOrder: Database.Statement<FindParams & { sort: number; match: string }, number>;
   /** The mods of a catalogue the generation ranks. */
   readonly size: Database.Statement<{ type: string; pack: string }, number>;
   /** A search's mods by the order of each sort, a slice of one part of its order at a time. */
@@ -423,12 +430,26 @@ export class SqliteStatements {
     }
     // By relevance, part by part; with a sort, in its order alone.
     const tiers = sort === undefined ? relevanceTiers(plan) : [undefined];
+    const tierMatch = (tier: RelevanceTier | undefined) =>
+      tier === undefined ? match : ftsTier(plan, tier);
+    // The page is the first part's alone when that part holds it: then the ranking's order read
+    // up to the page finds it without looking up every mod found to rank it.
+    if (readsInOrder(plan, sort, from + to, size)) {
+      const page = statements.inOrder.all({
+        ...params,
+        sort: RANKED_SORTS.indexOf(sort ?? 'downloads'),
+        match: tierMatch(tiers[0]),
+      });
+      if (page.length === to) {
+        return statements.placed.get({ ids: JSON.stringify(page), origin: params.origin })!;
+      }
+    }
     const { slice, count } = this.tierStatements(statements, generation, sort ?? 'downloads');
     const ids: number[] = [];
     let skip = from;
     for (const tier of tiers) {
       if (ids.length === to) break;
-      const tierParams = { type, pack, match: tier === undefined ? match : ftsTier(plan, tier) };
+      const tierParams = { type, pack, match: tierMatch(tier) };
       const found = slice.all({ ...tierParams, from: skip, to: to - ids.length });
       ids.push(...found);
       // A part that ends before the page starts is counted, to start the next part after it.
@@ -512,6 +533,14 @@ export class SqliteStatements {
             )
             SELECT CAST(json_group_array(json_object(${MOD_JSON_ENTRIES}) ORDER BY page.pos) AS BLOB)
             FROM page JOIN mods ON mods.id = page.found`,
+          )
+          .pluck(),
+        inOrder: this.db
+          .prepare<FindParams & { sort: number; match: string }, number>(
+            `SELECT id FROM ${ranks}
+             WHERE sort = @sort AND type = @type AND pack = @pack AND pos < ${2 * IN_ORDER_EXPECTED}
+               AND id IN (SELECT rowid FROM mods_search WHERE mods_search MATCH @match)
+             ORDER BY pos LIMIT @to OFFSET @from`,
           )
           .pluck(),
         size: this.db
