@@ -814,6 +814,35 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
     },
   },
   {
+    name: 'a searched list pages in relevance order, each page read in order or by its parts',
+    async run(catalogue) {
+      // A third named after the word, a third with it in the description alone; downloads apart.
+      const mods = Array.from({ length: 120 }, (_, i) =>
+        modInput(i + 1, {
+          name: i % 3 === 0 ? `Scania ${i + 1}` : `Bus ${i + 1}`,
+          description: i % 3 === 1 ? 'a scania livery' : 'plain paint',
+          download_count: ((i + 1) * 37) % 121,
+        }),
+      );
+      await catalogue.save(mods);
+      const byDownloads = (part: ModInput[]) =>
+        part.sort((a, b) => b.download_count! - a.download_count!).map((mod) => mod.id);
+      const expected = [
+        ...byDownloads(mods.filter((_, i) => i % 3 === 0)),
+        ...byDownloads(mods.filter((_, i) => i % 3 === 1)),
+      ];
+      // The first page is filled by the named mods alone; the next starts in them and ends in
+      // the others; a typo or a word being typed finds the same list.
+      for (const q of ['scania', 'scanai', 'scan']) {
+        const paged: (number | null)[] = [];
+        for (let from = 0; from < expected.length + 30; from += 30) {
+          paged.push(...(await found(catalogue, { q, from, to: 30 })).ids);
+        }
+        assert.deepEqual(paged, expected, q);
+      }
+    },
+  },
+  {
     name: 'the search index follows every write, of this connection or another',
     async run(catalogue, { open }) {
       const operator = await open();
