@@ -1041,15 +1041,22 @@ test('pages are the same bytes on either store', { skip: POSTGRES.skip }, async 
 const OLD_ROWS = `INSERT INTO mods (id, type, pack, ord, name, description, seen, download_count)
   VALUES (1, 'bus', '0', 0, 'Scania Lama', 'Bis tua', 5, 1), (2, 'bus', '0', 1, 'Volvo', NULL, 9, 2)`;
 
-test('a catalogue from before search is searched and sorted once migrated', async (t) => {
-  const olderThanNow = Date.now();
+/**
+ * Each store (PostgreSQL where there is one) on a database left so many schema versions back
+ * with `sql` run on it, then opened as today's store, which migrates it.
+ */
+function migratedStores(
+  t: TestContext,
+  versionsBack: { sqlite: number; postgres: number },
+  sql: string,
+): [string, () => Promise<Catalogue>][] {
   const kinds: [string, () => Promise<Catalogue>][] = [
     [
       'SQLite',
       async () => {
         const dir = tempDir();
-        const old = openDatabase(dir, SCHEMA_VERSION - 2);
-        old.exec(OLD_ROWS);
+        const old = openDatabase(dir, SCHEMA_VERSION - versionsBack.sqlite);
+        old.exec(sql);
         old.close();
         const store = SqliteCatalogue.open(dir);
         t.after(() => store.close());
@@ -1062,18 +1069,22 @@ test('a catalogue from before search is searched and sorted once migrated', asyn
       'PostgreSQL',
       async () => {
         const connectionString = await postgresDatabase();
-        await (
-          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 3 })
-        ).close();
+        const schemaVersion = PG_SCHEMA_VERSION - versionsBack.postgres;
+        await (await PostgresCatalogue.open({ connectionString, schemaVersion })).close();
         const client = await connect(t, connectionString);
-        await client.query(OLD_ROWS);
+        await client.query(sql);
         const store = await PostgresCatalogue.open({ connectionString });
         t.after(() => store.close());
         return store;
       },
     ]);
   }
-  for (const [kind, migrated] of kinds) {
+  return kinds;
+}
+
+test('a catalogue from before search is searched and sorted once migrated', async (t) => {
+  const olderThanNow = Date.now();
+  for (const [kind, migrated] of migratedStores(t, { sqlite: 2, postgres: 3 }, OLD_ROWS)) {
     const store = await migrated();
     assert.deepEqual((await found(store, { q: 'scania tua' })).ids, [1], kind);
     assert.deepEqual((await found(store, { q: 'bis' })).ids, [1], kind);
@@ -1095,37 +1106,7 @@ const OLD_GENERATION = `
   CREATE TABLE rank_ids_1 (id INTEGER, downloads INTEGER, views INTEGER, newest INTEGER);`;
 
 test('a generation made before the migration that drops it goes, and a new one is made', async (t) => {
-  const kinds: [string, () => Promise<Catalogue>][] = [
-    [
-      'SQLite',
-      async () => {
-        const dir = tempDir();
-        const old = openDatabase(dir, SCHEMA_VERSION - 1);
-        old.exec(OLD_GENERATION);
-        old.close();
-        const store = SqliteCatalogue.open(dir);
-        t.after(() => store.close());
-        return store;
-      },
-    ],
-  ];
-  if (!POSTGRES.skip) {
-    kinds.push([
-      'PostgreSQL',
-      async () => {
-        const connectionString = await postgresDatabase();
-        await (
-          await PostgresCatalogue.open({ connectionString, schemaVersion: PG_SCHEMA_VERSION - 2 })
-        ).close();
-        const client = await connect(t, connectionString);
-        await client.query(OLD_GENERATION);
-        const store = await PostgresCatalogue.open({ connectionString });
-        t.after(() => store.close());
-        return store;
-      },
-    ]);
-  }
-  for (const [kind, migrated] of kinds) {
+  for (const [kind, migrated] of migratedStores(t, { sqlite: 1, postgres: 2 }, OLD_GENERATION)) {
     const store = await migrated();
     await store.save(SEARCHED);
     // Asked of the old generation's number: its tables are not read.
