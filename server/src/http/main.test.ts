@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { CatalogueLocation } from '../store/open.ts';
 import { SERVER_DIR } from '../paths.ts';
@@ -60,6 +61,19 @@ async function catalogueOfOne(): Promise<{ location: CatalogueLocation; at: stri
   return { location, at };
 }
 
+/** Room left in a minute of the clock for a run of hits to stay within it. */
+const MINUTE_ROOM_MS = 15_000;
+
+/**
+ * Waits for the next minute of the clock when the current one has less than MINUTE_ROOM_MS left:
+ * a server's counter limit counts each minute of its own clock afresh, and a spawned server's
+ * clock cannot be passed in.
+ */
+async function withinOneMinute(): Promise<void> {
+  const left = 60_000 - (Date.now() % 60_000);
+  if (left < MINUTE_ROOM_MS) await sleep(left + 50);
+}
+
 describe('serve', { concurrency: true }, () => {
   test('--public-url, --counter-limit and --trust-proxy, or their environment variables, reach the server', async () => {
     const { at } = await catalogueOfOne();
@@ -91,6 +105,7 @@ describe('serve', { concurrency: true }, () => {
         );
         const [mod] = (await page.json()) as { youtube_video: string }[];
         assert.equal(mod!.youtube_video, 'https://mods.example.com/videos/1.html');
+        await withinOneMinute();
         const statuses = [];
         for (let i = 0; i < 3; i++) {
           statuses.push((await fetch(`${server.url}/velmora/seensCount.php?id=1`)).status);
