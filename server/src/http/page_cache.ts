@@ -105,10 +105,11 @@ export interface FoundKey extends PageKey {
 
 /**
  * The encoded bytes of recently answered pages. An entry is answered while it is younger than
- * PAGE_TTL_MS and the catalogue's generation is the one it was built at, so a write by any
- * process (the operator's tool, another worker or instance) drops it as soon as the store sees
- * it: at once on SQLite, when its notification comes on PostgreSQL; while PostgreSQL's listener
- * is down, the expiry alone bounds how old a page can be. Bounded in
+ * PAGE_TTL_MS and the catalogue's generation is the one it was built at, so a write drops it as
+ * soon as the store sees it: at once when this process made it, and a write by another process
+ * (the operator's tool, another worker or instance) at once on SQLite, when its notification
+ * comes on PostgreSQL; while PostgreSQL's listener is down, the expiry alone bounds how old a
+ * page from another process's write can be. Bounded in
  * entries and bytes: the oldest entries make way for new ones.
  */
 export class PageCache {

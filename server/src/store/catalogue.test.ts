@@ -673,6 +673,24 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
     },
   },
   {
+    name: "a connection's own write has moved the generation on by the time it resolves",
+    async run(catalogue) {
+      await catalogue.save([modInput(1), modInput(2)]);
+      const writes = [
+        () => catalogue.save([modInput(3)]),
+        () => catalogue.move(1, 'newer'),
+        () => catalogue.setConfig({ google_int: 'unit/int' }),
+        () => catalogue.remove(2),
+      ];
+      for (const write of writes) {
+        const before = catalogue.generation();
+        await write();
+        // Before any notification of it could be heard: a page kept from before is not answered.
+        assert.notEqual(catalogue.generation(), before);
+      }
+    },
+  },
+  {
     name: 'fill writes an empty catalogue, refuses a used one, and with replace replaces it whole',
     async run(catalogue) {
       const config = { google_native: 'unit/native', homeNativePosition: '3' };

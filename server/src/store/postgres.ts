@@ -662,7 +662,10 @@ export class PostgresCatalogue implements Catalogue {
     return inOrder ? { plan, inOrder, ranked, size: catalogueSize } : ranked;
   }
 
-  /** Raised at each call of the change listener, which this starts on first use. */
+  /**
+   * Raised at each call of the change listener, which this starts on first use, and as each of
+   * this connection's writes commits.
+   */
   generation(): number {
     if (!this.counting) {
       this.counting = true;
@@ -750,10 +753,14 @@ export class PostgresCatalogue implements Catalogue {
   }
 
   /** Runs the steps of a catalogue write in one transaction under the write lock. */
-  private write<T>(steps: (tx: PgTransaction) => PgStep<T>): Promise<T> {
-    return transaction(this.pool, WRITE_LOCK, (client) =>
+  private async write<T>(steps: (tx: PgTransaction) => PgStep<T>): Promise<T> {
+    const result = await transaction(this.pool, WRITE_LOCK, (client) =>
       runWaiting(steps(new PgTransaction(client))),
     );
+    // Its notification comes later: until then a page kept from before would still be answered
+    // to this process's next request, which may come from the writer itself.
+    this.changeCount++;
+    return result;
   }
 }
 
