@@ -25,6 +25,12 @@ import { modInput, tempDir } from '../testing/fixtures.ts';
 /** A wait for a change listener has no end of its own: a listener never called fails here instead. */
 const WAIT_LIMIT_MS = 60_000;
 
+/**
+ * How long a PostgreSQL store may take to answer from another connection's write: its
+ * notification, then a ranking generation made for it.
+ */
+const OTHERS_WRITE_MS = 5_000;
+
 /** A new, empty database of one kind, and what a test needs to work on it. */
 interface Database {
   /** Opens another store on the database, closed when the test ends. */
@@ -34,6 +40,12 @@ interface Database {
    * once the write has finished: SQLite's generation in the file, PostgreSQL's notification.
    */
   tellsChange(write: () => Promise<unknown>): Promise<boolean>;
+  /**
+   * Runs a check of what another connection wrote: at once on SQLite, which sees it at once; on
+   * PostgreSQL again until it passes or a few seconds are up, as a store learns of another's
+   * write by its notification.
+   */
+  seesOthersWrite(check: () => Promise<void>): Promise<void>;
   /**
    * Starts the writes at once and settles them all. On PostgreSQL a connection of the test holds
    * the mod's row until every write waits on a lock, so that each has read whatever it reads
@@ -86,6 +98,7 @@ const SQLITE: Kind = {
         await write();
         return watcher.generation() !== before;
       },
+      seesOthersWrite: (check) => check(),
       race: (_id, writes) => Promise.allSettled(writes.map((write) => write())),
     };
   },
@@ -127,6 +140,17 @@ const POSTGRES: Kind = {
         await client.query(`NOTIFY ${CATALOGUE_CHANNEL}, '${fence}'`);
         await arrived;
         return payloads.slice(before).some((payload) => !payload.startsWith('fence'));
+      },
+      async seesOthersWrite(check) {
+        const until = Date.now() + OTHERS_WRITE_MS;
+        for (;;) {
+          try {
+            return await check();
+          } catch (error) {
+            if (Date.now() >= until) throw error;
+            await sleep(20);
+          }
+        }
       },
       async race(id, writes) {
         const [holder, watcher] = await Promise.all([
@@ -862,21 +886,25 @@ const CASES: { name: string; run(catalogue: Catalogue, database: Database): Prom
   },
   {
     name: 'the search index follows every write, of this connection or another',
-    async run(catalogue, { open }) {
+    async run(catalogue, { open, seesOthersWrite }) {
       const operator = await open();
       await catalogue.save(SEARCHED);
       assert.deepEqual((await found(catalogue, { q: 'merak' })).ids, [8, 1]);
       await operator.save([modInput(8, { name: 'Livery Kuning', description: 'Merak' })]);
       await operator.save([modInput(9, { name: 'Merak Biru' })]);
       await operator.remove(1);
-      assert.deepEqual((await found(catalogue, { q: 'merak' })).ids, [9, 8]);
+      await seesOthersWrite(async () => {
+        assert.deepEqual((await found(catalogue, { q: 'merak' })).ids, [9, 8]);
+      });
       assert.deepEqual((await found(catalogue, { q: 'kuning' })).ids, [8]);
       // Its words are gone with it: no longer a typo's stand-in either.
       assert.deepEqual((await found(catalogue, { q: 'merah' })).ids, [9, 8]);
       assert.deepEqual((await found(catalogue, { q: 'jetbus' })).ids, [6]);
       await operator.fill([modInput(1, { name: 'Scania' })], undefined, true);
+      await seesOthersWrite(async () => {
+        assert.deepEqual((await found(catalogue, { q: 'scanja' })).ids, [1]);
+      });
       assert.deepEqual((await found(catalogue, { q: 'merak' })).ids, []);
-      assert.deepEqual((await found(catalogue, { q: 'scanja' })).ids, [1]);
     },
   },
   {
