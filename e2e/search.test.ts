@@ -86,7 +86,9 @@ describe('finding a mod', () => {
     assert.ok(first && second, 'the sample catalogue has at least two categories');
     const { page, requested } = await stack.openApp(FAST_ADS);
     const tabs = page.getByRole('tablist', { name: 'Categories' });
-    await tabs.getByRole('tab', { name: first.label.en }).waitFor({ timeout: 15_000 });
+    await tabs
+      .getByRole('tab', { name: first.label.en, selected: true })
+      .waitFor({ timeout: 15_000 });
     const plainQuery = `type=${first.type}&pack=0&to=30&from=0`;
     await firstCardIs(page, (await serverPage(stack, plainQuery)).mods[0]);
     // The default list is asked for as the catalogue always was.
@@ -119,6 +121,9 @@ describe('finding a mod', () => {
     );
 
     await tabs.getByRole('tab', { name: second.label.en }).click();
+    // A screen reader is told which category is chosen.
+    await tabs.getByRole('tab', { name: second.label.en, selected: true }).waitFor();
+    assert.equal(await tabs.getByRole('tab', { selected: true }).count(), 1);
     const secondQuery = `type=${second.type}&pack=0&to=30&from=0&sort=downloads`;
     const inSecond = await serverPage(stack, secondQuery);
     await firstCardIs(page, inSecond.mods[0]);

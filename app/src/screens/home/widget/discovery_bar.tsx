@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Menu, ThemeProvider } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Menu, Text, ThemeProvider } from 'react-native-paper';
 import { categoryLabel, type Discovery, type DiscoverySort } from 'velmora-protocol/discovery';
 
 import { language, texts, type TextKey } from '../../../texts/texts';
@@ -34,31 +34,63 @@ export function DiscoveryBar({ discovery, type, sort, onType, onSort }: Discover
           accessibilityRole="tablist"
           accessibilityLabel={texts.categories}
         >
-          {discovery.categories.map((category) => {
-            const chosen = category.type === type;
-            return (
-              <Chip
-                key={category.type}
-                mode="outlined"
-                selected={chosen}
-                // Paper's own check is drawn from a font the app does not carry.
-                icon={chosen ? 'check' : undefined}
-                accessibilityRole="tab"
-                onPress={() => onType(category.type)}
-                // As high as the least touch target: a browser knows no slop around it.
-                textStyle={styles.chipLabel}
-                style={chosen ? styles.chosenChip : undefined}
-              >
-                {categoryLabel(category, language)}
-              </Chip>
-            );
-          })}
+          {discovery.categories.map((category) => (
+            <CategoryChip
+              key={category.type}
+              label={categoryLabel(category, language)}
+              chosen={category.type === type}
+              onPress={() => onType(category.type)}
+            />
+          ))}
         </ScrollView>
         {discovery.sorts.length > 0 ? (
           <SortMenu sorts={discovery.sorts} sort={sort} onSort={onSort} />
         ) : null}
       </View>
     </ThemeProvider>
+  );
+}
+
+interface CategoryChipProps {
+  readonly label: string;
+  readonly chosen: boolean;
+  readonly onPress: () => void;
+}
+
+const { colors } = discoveryTheme;
+
+/**
+ * A Material 3 filter chip. Paper's own passes its chosen state only as accessibilityState,
+ * which React Native Web no longer maps, so a browser's screen reader was never told which
+ * category is chosen; aria-selected is mapped on both platforms.
+ */
+function CategoryChip({ label, chosen, onPress }: CategoryChipProps) {
+  const content = chosen ? colors.onSecondaryContainer : colors.onSurfaceVariant;
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={chosen}
+      onPress={onPress}
+      android_ripple={{ color: colors.surfaceVariant, borderless: false }}
+      style={({ pressed }) => [
+        styles.chip,
+        chosen && styles.chosenChip,
+        pressed && styles.pressedChip,
+      ]}
+    >
+      {chosen ? (
+        // The check is drawn by the app's own icon set, as every other icon.
+        <View style={styles.chipIcon}>
+          <Icon source="check" size={18} color={content} />
+        </View>
+      ) : null}
+      <Text
+        variant="labelLarge"
+        style={[styles.chipLabel, chosen && styles.chosenChipLabel, { color: content }]}
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -109,12 +141,24 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
   chips: { flex: 1 },
   chipRow: { paddingHorizontal: 8, paddingVertical: 4, gap: 8, alignItems: 'center' },
-  // Paper's label stands 20 high between margins of 6.
-  chipLabel: { marginVertical: (MIN_TOUCH_SIZE - 20) / 2 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.outline,
+    overflow: 'hidden',
+  },
   // A chosen filter chip is filled rather than outlined.
   chosenChip: {
-    backgroundColor: discoveryTheme.colors.secondaryContainer,
-    borderColor: discoveryTheme.colors.secondaryContainer,
+    backgroundColor: colors.secondaryContainer,
+    borderColor: colors.secondaryContainer,
   },
+  pressedChip: { opacity: 0.8 },
+  chipIcon: { paddingLeft: 8 },
+  // The label stands 20 high; its margins make the chip as high as the least touch target, since
+  // a browser knows no slop around it.
+  chipLabel: { marginVertical: (MIN_TOUCH_SIZE - 2 - 20) / 2, marginHorizontal: 16 },
+  chosenChipLabel: { marginLeft: 8 },
   sortButton: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, margin: 0 },
 });
