@@ -109,8 +109,8 @@ export interface FoundKey extends PageKey {
  * soon as the store sees it: at once when this process made it, and a write by another process
  * (the operator's tool, another worker or instance) at once on SQLite, when its notification
  * comes on PostgreSQL; while PostgreSQL's listener is down, the expiry alone bounds how old a
- * page from another process's write can be. Bounded in
- * entries and bytes: the oldest entries make way for new ones.
+ * page from another process's write can be. Bounded in entries and bytes: the oldest entries
+ * make way for new ones.
  */
 export class PageCache {
   private readonly entries = new Map<string, Entry>();

@@ -664,7 +664,7 @@ export class PostgresCatalogue implements Catalogue {
 
   /**
    * Raised at each call of the change listener, which this starts on first use, and as each of
-   * this connection's writes commits.
+   * this store's own writes commits.
    */
   generation(): number {
     if (!this.counting) {
