@@ -543,17 +543,6 @@ export class PostgresCatalogue implements Catalogue {
     return page;
   }
 
-  /** Mods by id, in the order given. */
-  private async modsInOrder(ids: readonly string[]): Promise<PgModRow[]> {
-    const { rows } = await this.pool.query<PgModRow>({
-      name: 'velmora-broad-page',
-      text: `SELECT ${MOD_COLUMNS} FROM mods WHERE id = ANY ($1::bigint[])`,
-      values: [ids],
-    });
-    const place = new Map(ids.map((id, i) => [id, i]));
-    return rows.sort((a, b) => place.get(a.id)! - place.get(b.id)!);
-  }
-
   /**
    * A broad search's page (search.ts's isBroad): slices of the ranking's order, each mod of a
    * slice tried against the search, until the page is full or the order ends; each slice twice
@@ -581,7 +570,14 @@ export class PostgresCatalogue implements Catalogue {
       start += slice;
       slice = Math.min(2 * slice, BROAD_LARGEST_SLICE);
     }
-    return this.modsInOrder(found.slice(from, from + to));
+    const page = found.slice(from, from + to);
+    const { rows } = await this.pool.query<PgModRow>({
+      name: 'velmora-broad-page',
+      text: `SELECT ${MOD_COLUMNS} FROM mods WHERE id = ANY ($1::bigint[])`,
+      values: [page],
+    });
+    const place = new Map(page.map((id, i) => [id, i]));
+    return rows.sort((a, b) => place.get(a.id)! - place.get(b.id)!);
   }
 
   async catalogues(): Promise<CatalogueName[]> {
